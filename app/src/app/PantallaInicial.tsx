@@ -1,0 +1,29 @@
+import { IonPage } from "@ionic/react";
+import { EventoScreen } from "../screens/evento/EventoScreen";
+import { HomeScreen } from "../screens/home/HomeScreen";
+import { LoginScreen } from "../screens/login/LoginScreen";
+import { VistaEspera } from "../ui/VistaEspera";
+import { useEstado } from "../ui/use-estado";
+import { PantallaInicialState } from "./pantalla-inicial-state";
+import { VistaConSwitch } from "./VistaConSwitch";
+
+/** The home of the app: the waiting view, then the screen the session and modules call for. */
+export function PantallaInicial() {
+  const estado = useEstado(() => new PantallaInicialState());
+  return <IonPage>{contenido(estado.pantalla)}</IonPage>;
+}
+
+function contenido(pantalla: PantallaInicialState["pantalla"]) {
+  switch (pantalla) {
+    case "espera":
+      return <VistaEspera />;
+    case "login":
+      return <LoginScreen />;
+    case "asistencia":
+      return <HomeScreen />;
+    case "switch":
+      return <VistaConSwitch />;
+    case "eventos":
+      return <EventoScreen conSwitch={false} />;
+  }
+}

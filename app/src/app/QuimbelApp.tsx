@@ -1,0 +1,62 @@
+import { IonApp, IonPage, IonRouterOutlet } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { lazy, Suspense, type ReactNode } from "react";
+import { Navigate, Route } from "react-router-dom";
+import { HomeScreen } from "../screens/home/HomeScreen";
+import { VincularScreen } from "../screens/vincular/VincularScreen";
+import { RUTAS } from "../ui/navegacion";
+import { VistaEspera } from "../ui/VistaEspera";
+import { PantallaInicial } from "./PantallaInicial";
+
+// Loaded when first opened, so the first screen does not carry it.
+const MisRegistrosScreen = lazy(() =>
+  import("../screens/mis-registros/MisRegistrosScreen").then((m) => ({
+    default: m.MisRegistrosScreen,
+  })),
+);
+
+function Pagina({ children }: { children: ReactNode }) {
+  return (
+    <IonPage>
+      <Suspense fallback={<VistaEspera />}>{children}</Suspense>
+    </IonPage>
+  );
+}
+
+/** The application object: toolkit, theme (see the page's stylesheet) and pages. */
+export function QuimbelApp() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path={RUTAS.inicio} element={<PantallaInicial />} />
+          <Route
+            path={RUTAS.vincular}
+            element={
+              <Pagina>
+                <VincularScreen />
+              </Pagina>
+            }
+          />
+          <Route
+            path={RUTAS.asistencia}
+            element={
+              <Pagina>
+                <HomeScreen />
+              </Pagina>
+            }
+          />
+          <Route
+            path={RUTAS.misRegistros}
+            element={
+              <Pagina>
+                <MisRegistrosScreen />
+              </Pagina>
+            }
+          />
+          <Route path="*" element={<Navigate to={RUTAS.inicio} replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

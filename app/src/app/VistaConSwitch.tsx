@@ -1,0 +1,17 @@
+import { useState } from "react";
+import { EventoScreen } from "../screens/evento/EventoScreen";
+import { HomeScreen } from "../screens/home/HomeScreen";
+
+/** Attendance and events in one place; each switch builds the other screen afresh. */
+export function VistaConSwitch() {
+  const [mostrarEventos, setMostrarEventos] = useState(false);
+  return mostrarEventos ? (
+    <EventoScreen conSwitch onIrAsistencia={() => setMostrarEventos(false)} />
+  ) : (
+    <HomeConSwitch onIrEventos={() => setMostrarEventos(true)} />
+  );
+}
+
+export function HomeConSwitch({ onIrEventos }: { onIrEventos: () => void }) {
+  return <HomeScreen onIrEventos={onIrEventos} />;
+}

@@ -1,0 +1,66 @@
+import { ApiClient, type Json } from "../services/api-client";
+import { AuthService, esObjeto } from "../services/auth-service";
+import { EstadoPantalla } from "../ui/estado-pantalla";
+
+export type PantallaElegida = "espera" | "login" | "asistencia" | "switch" | "eventos";
+
+/** The start-up gate: looks for a session and the company's modules, once per start. */
+export class PantallaInicialState extends EstadoPantalla {
+  cargando = true;
+  haySesion = false;
+  moduloAsistencia = true;
+  moduloEventos = false;
+
+  override iniciar(): void {
+    void this.verificar();
+  }
+
+  async verificar(): Promise<void> {
+    const haySesion = await AuthService.haySesionActiva();
+    if (haySesion) {
+      try {
+        if (!(await this.leerModulos())) return;
+      } catch {
+        // Any failure leaves the default modules; the stored token alone decides the session.
+      }
+    }
+    if (!this.montado) return;
+    this.haySesion = haySesion;
+    this.cargando = false;
+    this.redibujar();
+  }
+
+  /** Reads the company's modules; false when the gate left the screen meanwhile. */
+  private async leerModulos(): Promise<boolean> {
+    const perfil = await ApiClient.get("/usuarios/me");
+    if (!esObjeto(perfil)) throw new TypeError("perfil");
+    const empresaId = perfil.empresaId;
+    if (empresaId === undefined || empresaId === null) return true;
+    const info = await ApiClient.get(`/empresas/${encodeURIComponent(textoDe(empresaId))}/info`);
+    if (!this.montado) return false;
+    if (!esObjeto(info)) throw new TypeError("info");
+    const asistencia = booleano(info.moduloAsistencia, true);
+    const eventos = booleano(info.moduloEventos, false);
+    this.moduloAsistencia = asistencia;
+    this.moduloEventos = eventos;
+    this.redibujar();
+    return true;
+  }
+
+  get pantalla(): PantallaElegida {
+    if (this.cargando) return "espera";
+    if (!this.haySesion) return "login";
+    if (!this.moduloEventos) return "asistencia";
+    return this.moduloAsistencia ? "switch" : "eventos";
+  }
+}
+
+function textoDe(valor: Json): string {
+  return typeof valor === "string" ? valor : JSON.stringify(valor);
+}
+
+function booleano(valor: Json | undefined, porDefecto: boolean): boolean {
+  if (valor === undefined || valor === null) return porDefecto;
+  if (typeof valor !== "boolean") throw new TypeError("módulo no booleano");
+  return valor;
+}

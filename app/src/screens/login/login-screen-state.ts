@@ -1,0 +1,70 @@
+import { config } from "../../config";
+import { AuthService } from "../../services/auth-service";
+import { EstadoPantalla } from "../../ui/estado-pantalla";
+import { RUTAS, type Navegador } from "../../ui/navegacion";
+import { textoDeFallo, validarRequerido } from "../acceso";
+
+/** Sign-in with payroll number and PIN, after checking that the device is bound. */
+export class LoginScreenState extends EstadoPantalla {
+  nomina = config.nominaPorDefecto;
+  pin = config.pinPorDefecto;
+  errorNomina: string | null = null;
+  errorPin: string | null = null;
+  cargando = false;
+  verificando = true;
+  vinculado = false;
+  error: string | null = null;
+
+  constructor(private readonly navegador: Navegador) {
+    super();
+  }
+
+  override iniciar(): void {
+    void this.verificarVinculacion();
+  }
+
+  async verificarVinculacion(): Promise<void> {
+    const empresaId = await AuthService.empresaIdGuardado();
+    if (!this.montado) return;
+    this.vinculado = empresaId !== null;
+    this.verificando = false;
+    this.redibujar();
+    if (empresaId === null) {
+      this.navegador.despuesDelCuadro(() => {
+        if (this.montado) this.navegador.reemplazar(RUTAS.vincular);
+      });
+    }
+  }
+
+  editar(campo: "nomina" | "pin", texto: string): void {
+    this[campo] = texto;
+  }
+
+  async iniciarSesion(): Promise<void> {
+    if (this.cargando) return;
+    this.errorNomina = validarRequerido(this.nomina);
+    this.errorPin = validarRequerido(this.pin);
+    if (this.errorNomina || this.errorPin) return this.redibujar();
+    this.cargando = true;
+    this.error = null;
+    this.redibujar();
+    try {
+      await AuthService.loginEmpleado(enteroDecimal(this.nomina.trim()), this.pin.trim());
+      if (this.montado) this.navegador.reemplazar(RUTAS.asistencia);
+    } catch (error) {
+      this.error = textoDeFallo(error);
+    } finally {
+      this.cargando = false;
+      this.redibujar();
+    }
+  }
+}
+
+/** A whole decimal number with an optional sign; anything else throws. */
+function enteroDecimal(texto: string): number {
+  const numero = Number(texto);
+  if (!/^[+-]?\d+$/.test(texto) || !Number.isSafeInteger(numero)) {
+    throw new RangeError("Número de nómina inválido");
+  }
+  return numero;
+}

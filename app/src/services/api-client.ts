@@ -1,0 +1,147 @@
+// The one gateway to the server's JSON API: URL from `urlBase`, JSON and bearer headers,
+// a time limit over the whole answer, refusals as ApiException, bodies decoded by charset.
+import { config } from "../config";
+import { plataforma } from "../platform";
+
+/** A refused server call: the answer's status (0 where none applies) and a text for the user. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiException";
+  }
+}
+
+/** A JSON value as decoded; `undefined` stands for no value (an empty body or null). */
+export type Json = null | boolean | number | string | Json[] | { [clave: string]: Json };
+export type ObjetoJson = { [clave: string]: Json };
+
+/** The parts of an HTTP answer that decoding needs. */
+export interface RespuestaHttp {
+  status: number;
+  contentType: string | null;
+  cuerpo: Uint8Array;
+}
+
+const LATIN1 = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "latin-1", "l1"]);
+
+export class ApiClient {
+  static async post(
+    path: string,
+    body: ObjetoJson,
+    { conAuth = true }: { conAuth?: boolean } = {},
+  ): Promise<Json | undefined> {
+    return ApiClient.enviar("POST", path, conAuth, JSON.stringify(body));
+  }
+
+  static async get(path: string): Promise<Json | undefined> {
+    return ApiClient.enviar("GET", path, true);
+  }
+
+  private static async enviar(
+    method: string,
+    path: string,
+    conAuth: boolean,
+    body?: string,
+  ): Promise<Json | undefined> {
+    const url = new URL(config.urlBase + path);
+    const headers = await ApiClient.headers(conAuth);
+    // The signal bounds the body as well as the headers: reading it below fails on time-out.
+    const signal = AbortSignal.timeout(config.tiempoLimiteMs);
+    const respuesta = await fetch(url, { method, headers, body, signal, cache: "no-store" });
+    const cuerpo = new Uint8Array(await respuesta.arrayBuffer());
+    return ApiClient.procesarRespuesta({
+      status: respuesta.status,
+      contentType: respuesta.headers.get("content-type"),
+      cuerpo,
+    });
+  }
+
+  static async headers(conAuth: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (conAuth) {
+      const token = await ApiClient.obtenerToken();
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  static obtenerToken(): Promise<string | null> {
+    return plataforma().protegido.leer("accessToken");
+  }
+
+  static procesarRespuesta(respuesta: RespuestaHttp): Json | undefined {
+    if (respuesta.status < 200 || respuesta.status > 299) {
+      throw new ApiException(respuesta.status, mensajeDeError(respuesta));
+    }
+    const texto = decodificar(respuesta);
+    if (texto === "") return undefined;
+    const valor = JSON.parse(texto) as Json;
+    return valor === null ? undefined : valor;
+  }
+}
+
+function mensajeDeError(respuesta: RespuestaHttp): string {
+  const porDefecto = `Error de conexión (${respuesta.status})`;
+  try {
+    const valor: unknown = JSON.parse(decodificar(respuesta));
+    if (typeof valor !== "object" || valor === null || Array.isArray(valor)) return porDefecto;
+    const mensaje = (valor as Record<string, unknown>).message;
+    if (mensaje === null || mensaje === undefined) return porDefecto;
+    return Array.isArray(mensaje) ? mensaje.map(textoDe).join(", ") : textoDe(mensaje);
+  } catch {
+    return porDefecto;
+  }
+}
+
+function textoDe(valor: unknown): string {
+  return typeof valor === "string"
+    ? valor
+    : typeof valor === "object"
+      ? JSON.stringify(valor)
+      : String(valor);
+}
+
+/** Decodes the body by the answer's charset; invalid bytes throw. */
+function decodificar({ contentType, cuerpo }: RespuestaHttp): string {
+  const { tipo, charset } = analizarContentType(contentType);
+  if (charset === null) {
+    return tipo === "application/json" ? decodificarCon("utf-8", cuerpo) : latin1(cuerpo);
+  }
+  if (LATIN1.has(charset)) return latin1(cuerpo);
+  let decodificador: TextDecoder;
+  try {
+    decodificador = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return latin1(cuerpo); // not a known encoding
+  }
+  return decodificador.decode(cuerpo);
+}
+
+function decodificarCon(etiqueta: string, cuerpo: Uint8Array): string {
+  return new TextDecoder(etiqueta, { fatal: true }).decode(cuerpo);
+}
+
+/** True ISO-8859-1: every byte is the code point of the same value (TextDecoder's "latin1" is windows-1252). */
+function latin1(cuerpo: Uint8Array): string {
+  let texto = "";
+  for (let i = 0; i < cuerpo.length; i += 8192) {
+    texto += String.fromCharCode(...cuerpo.subarray(i, i + 8192));
+  }
+  return texto;
+}
+
+function analizarContentType(contentType: string | null): { tipo: string; charset: string | null } {
+  if (contentType === null) return { tipo: "", charset: null };
+  const [tipo, ...parametros] = contentType.split(";");
+  let charset: string | null = null;
+  for (const parametro of parametros) {
+    const [nombre, valor] = parametro.split("=", 2).map((s) => s.trim());
+    if (nombre.toLowerCase() === "charset" && valor) {
+      charset = valor.replace(/^"(.*)"$/, "$1").toLowerCase();
+    }
+  }
+  return { tipo: tipo.trim().toLowerCase(), charset };
+}

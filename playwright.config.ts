@@ -1,0 +1,20 @@
+import { defineConfig } from "@playwright/test";
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from "./test-support/chromium.ts";
+
+// End-to-end tests of the built app (app/dist) served by the companion server, each test file
+// starting its own server on a free loopback port with a fresh data folder.
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.test.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  timeout: 60_000,
+  reporter: process.env.CI ? "list" : "line",
+  use: {
+    browserName: "chromium",
+    headless: true,
+    launchOptions: { executablePath: rutaChromium(), args: ARGUMENTOS_CHROMIUM },
+    locale: "en-US",
+    trace: "off",
+  },
+});

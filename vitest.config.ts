@@ -1,0 +1,40 @@
+import { defineConfig } from "vitest/config";
+import { playwright } from "@vitest/browser-playwright";
+import react from "@vitejs/plugin-react";
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from "./test-support/chromium.ts";
+
+// Two projects: Node (services, state classes, server) and a real Chromium for code that
+// needs browser APIs (files named *.browser.test.ts[x]). End-to-end tests run with Playwright.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["app/src/**/*.test.{ts,tsx}", "app/test/**/*.test.ts", "server/**/*.test.ts"],
+          exclude: ["**/*.browser.test.{ts,tsx}", "**/node_modules/**"],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        plugins: [react()],
+        envPrefix: ["VITE_", "QUIMBEL_"],
+        optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+        test: {
+          name: "browser",
+          include: ["app/src/**/*.browser.test.{ts,tsx}"],
+          testTimeout: 30_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: rutaChromium(), args: ARGUMENTOS_CHROMIUM },
+            }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
+  },
+});
