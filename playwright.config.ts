@@ -9,7 +9,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   timeout: 60_000,
-  reporter: process.env.CI ? "list" : "line",
+  reporter: process.env.CI
+    ? [["list"], ["json", { outputFile: "test-results/ci/playwright.json" }]]
+    : "line",
   use: {
     browserName: "chromium",
     headless: true,

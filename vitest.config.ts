@@ -7,6 +7,9 @@ import { ARGUMENTOS_CHROMIUM, rutaChromium } from "./test-support/chromium.ts";
 // needs browser APIs (files named *.browser.test.ts[x]). End-to-end tests run with Playwright.
 export default defineConfig({
   test: {
+    reporters: process.env.CI
+      ? ["default", ["json", { outputFile: "test-results/ci/vitest.json" }]]
+      : ["default"],
     projects: [
       {
         test: {

@@ -3,22 +3,98 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { informationCircleOutline, warning } from "ionicons/icons";
+import type { ObjetoJson } from "../../services/api-client";
+import { fechaCortaConHora, leerFechaIso } from "../../ui/formato-fecha";
+import { IconoTipo } from "../../ui/IconoTipo";
+import { RUTAS } from "../../ui/navegacion";
+import { useEstado } from "../../ui/use-estado";
+import { lineaConsultas, MisRegistrosScreenState } from "./mis-registros-screen-state";
+import "./mis-registros.css";
+
+const ETIQUETAS: Record<string, string> = {
+  entrada: "Entrada",
+  salida: "Salida",
+  inicio_comida: "Salió a comer",
+  fin_comida: "Regresó de comer",
+};
 
 export function MisRegistrosScreen() {
+  const estado = useEstado(() => new MisRegistrosScreenState());
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref={RUTAS.inicio} text="" aria-label="Atrás" />
           </IonButtons>
           <IonTitle>Mis registros</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">MisRegistrosScreen</IonContent>
+      <IonContent className="mis-registros">
+        <Cuerpo estado={estado} />
+      </IonContent>
     </>
+  );
+}
+
+function Cuerpo({ estado }: { estado: MisRegistrosScreenState }) {
+  if (estado.cargando) {
+    return (
+      <div className="centro-pagina">
+        <IonSpinner name="circular" color="primary" role="progressbar" aria-label="Cargando" />
+      </div>
+    );
+  }
+  if (estado.error !== null) {
+    return (
+      <div className="centro-pagina registros-error">
+        <IonIcon icon={informationCircleOutline} aria-hidden />
+        <p>{estado.error}</p>
+      </div>
+    );
+  }
+  const linea = lineaConsultas(estado.consultasRestantes);
+  return (
+    <div className="registros-lista">
+      {linea !== null && <div className="banda-consultas">{linea}</div>}
+      {estado.registros.length === 0 ? (
+        <p className="registros-vacio">No tienes registros en el último mes.</p>
+      ) : (
+        <ul className="tarjetas">
+          {estado.registros.map((registro, i) => (
+            <Tarjeta key={i} registro={registro} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function Tarjeta({ registro }: { registro: ObjetoJson }) {
+  const tipo = typeof registro.tipo === "string" ? registro.tipo : String(registro.tipo ?? "");
+  const texto = typeof registro.timestampServidor === "string" ? registro.timestampServidor : "";
+  const fecha = leerFechaIso(texto);
+  return (
+    <li className="tarjeta-registro">
+      <IconoTipo tipo={tipo} className="icono-registro" />
+      <div className="tarjeta-textos">
+        <span className="tarjeta-etiqueta">{ETIQUETAS[tipo] ?? tipo}</span>
+        <span className="tarjeta-fecha">{fecha ? fechaCortaConHora(fecha) : texto}</span>
+      </div>
+      {registro.dentroPerimetro !== true && (
+        <IonIcon
+          icon={warning}
+          className="aviso-fuera"
+          role="img"
+          aria-label="Fuera del área autorizada"
+        />
+      )}
+    </li>
   );
 }

@@ -1,0 +1,79 @@
+// What the attendance and event screens share: the employee's profile, the one-second clock
+// and the message banner that hides itself five seconds after the last message.
+import { AuthService } from "../services/auth-service";
+import { EstadoPantalla } from "../ui/estado-pantalla";
+import { formatearFecha, horaConSegundos } from "../ui/formato-fecha";
+
+export const DURACION_MENSAJE_MS = 5_000;
+
+export abstract class EstadoConReloj extends EstadoPantalla {
+  timerReloj: ReturnType<typeof setInterval> | null = null;
+  timerMensaje: ReturnType<typeof setTimeout> | null = null;
+  ahora = new Date();
+  nombreCompleto = "";
+  numeroNomina: number | null = null;
+  cargandoPerfil = true;
+  mensaje: string | null = null;
+  esError = false;
+
+  /** Starts the clock; subclasses start their loads after it. */
+  override iniciar(): void {
+    this.timerReloj = setInterval(() => {
+      this.ahora = new Date();
+      this.redibujar();
+    }, 1_000);
+  }
+
+  /** The profile's name and payroll number; a failure leaves them empty and says nothing. */
+  async cargarPerfil(): Promise<void> {
+    try {
+      const perfil = await AuthService.obtenerPerfil();
+      if (!this.montado) return;
+      const nombre = perfil.nombreCompleto ?? "";
+      if (typeof nombre !== "string") throw new TypeError("nombreCompleto no es texto");
+      this.nombreCompleto = nombre;
+      const nomina = perfil.numeroNomina ?? null;
+      // A payroll number that is not an integer fails the step after the name was taken.
+      if (nomina !== null && !Number.isInteger(nomina)) throw new TypeError("numeroNomina");
+      this.numeroNomina = nomina as number | null;
+    } catch {
+      // No message: the title falls back to its default and the payroll line is left out.
+    }
+    if (!this.montado) return;
+    this.cargandoPerfil = false;
+    this.redibujar();
+  }
+
+  get horaFormateada(): string {
+    return horaConSegundos(this.ahora);
+  }
+
+  formatearFecha(d: Date): string {
+    return formatearFecha(d);
+  }
+
+  mostrarMensaje(texto: string, { esError = false }: { esError?: boolean } = {}): void {
+    this.cancelarMensaje();
+    this.mensaje = texto;
+    this.esError = esError;
+    this.redibujar();
+    this.timerMensaje = setTimeout(() => {
+      this.timerMensaje = null;
+      if (!this.montado) return;
+      this.mensaje = null;
+      this.redibujar();
+    }, DURACION_MENSAJE_MS);
+  }
+
+  protected cancelarMensaje(): void {
+    if (this.timerMensaje !== null) clearTimeout(this.timerMensaje);
+    this.timerMensaje = null;
+  }
+
+  override dispose(): void {
+    if (this.timerReloj !== null) clearInterval(this.timerReloj);
+    this.timerReloj = null;
+    this.cancelarMensaje();
+    super.dispose();
+  }
+}

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { config } from "../../config";
+import { instalarPlataformaPrueba } from "../../../test/support/plataforma-prueba";
+import {
+  iniciarServidorPrueba,
+  json,
+  type Manejador,
+  type ServidorPrueba,
+} from "../../../test/support/servidor-prueba";
+import {
+  ERROR_CONEXION,
+  ERROR_SERVIDOR,
+  lineaConsultas,
+  MisRegistrosScreenState,
+} from "./mis-registros-screen-state";
+
+let servidor: ServidorPrueba;
+
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  instalarPlataformaPrueba();
+  config.urlBase = servidor.url + "/api";
+  servidor.recibidas.length = 0;
+});
+
+async function cargar(manejador: Manejador) {
+  servidor.responder(manejador);
+  const estado = new MisRegistrosScreenState();
+  await estado.cargar();
+  return estado;
+}
+
+describe("load", () => {
+  it("lists the records and the remaining fetches with one request", async () => {
+    const registros = [{ tipo: "entrada", timestampServidor: "2025-03-05T14:07:00Z" }];
+    const estado = await cargar(json(200, { registros, consultasRestantes: 2 }));
+    expect(estado).toMatchObject({
+      cargando: false,
+      error: null,
+      registros,
+      consultasRestantes: 2,
+    });
+    expect(servidor.recibidas.map((r) => r.url)).toEqual(["/api/registros/mis-registros"]);
+  });
+
+  it("counts missing members as an empty list and no band", async () => {
+    const estado = await cargar(json(200, { registros: null }));
+    expect(estado).toMatchObject({ registros: [], consultasRestantes: null, error: null });
+  });
+
+  it.each([
+    [
+      "429 with a message",
+      json(429, { message: "Ya usaste tus consultas de hoy." }),
+      "Ya usaste tus consultas de hoy.",
+    ],
+    ["429 without one", json(429, {}), "Error de conexión (429)"],
+    ["500", json(500, { message: "interno" }), ERROR_SERVIDOR],
+    ["a list instead of an object", json(200, [1]), ERROR_CONEXION],
+    ["an empty body", json(200), ERROR_CONEXION],
+  ])("shows the right text for %s", async (_caso, manejador, texto) => {
+    const estado = await cargar(manejador);
+    expect(estado).toMatchObject({ cargando: false, error: texto });
+  });
+
+  it("shows the connection text when the server is unreachable", async () => {
+    config.urlBase = "http://127.0.0.1:9/api";
+    const estado = new MisRegistrosScreenState();
+    await estado.cargar();
+    expect(estado.error).toBe(ERROR_CONEXION);
+  });
+});
+
+it.each([
+  [null, null],
+  [0, "Última consulta disponible por hoy"],
+  [-1, "Última consulta disponible por hoy"],
+  [1, "Te quedan 1 consulta hoy"],
+  [2, "Te quedan 2 consultas hoy"],
+])("remaining %s reads %s", (n, texto) => expect(lineaConsultas(n)).toBe(texto));

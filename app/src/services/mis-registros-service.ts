@@ -1,0 +1,11 @@
+import { ApiClient, type ObjetoJson } from "./api-client";
+import { esObjeto } from "./auth-service";
+
+/** The employee's punches as the server holds them, a limited number of times a day. */
+export class MisRegistrosService {
+  static async obtener(): Promise<ObjetoJson> {
+    const respuesta = await ApiClient.get("/registros/mis-registros");
+    if (!esObjeto(respuesta)) throw new TypeError("La respuesta no es un objeto");
+    return respuesta;
+  }
+}
