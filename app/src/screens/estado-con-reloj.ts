@@ -53,6 +53,7 @@ export abstract class EstadoConReloj extends EstadoPantalla {
   }
 
   mostrarMensaje(texto: string, { esError = false }: { esError?: boolean } = {}): void {
+    if (!this.montado) return;
     this.cancelarMensaje();
     this.mensaje = texto;
     this.esError = esError;

@@ -2,6 +2,7 @@
 // a time limit over the whole answer, refusals as ApiException, bodies decoded by charset.
 import { config } from "../config";
 import { plataforma } from "../platform";
+import { serializarJson, type NumeroJson } from "./numero-json";
 
 /** A refused server call: the answer's status (0 where none applies) and a text for the user. */
 export class ApiException extends Error {
@@ -17,6 +18,8 @@ export class ApiException extends Error {
 /** A JSON value as decoded; `undefined` stands for no value (an empty body or null). */
 export type Json = null | boolean | number | string | Json[] | { [clave: string]: Json };
 export type ObjetoJson = { [clave: string]: Json };
+/** What a request body may hold: JSON values and numbers kept as their typed literal. */
+export type JsonSaliente = Json | NumeroJson | JsonSaliente[] | { [clave: string]: JsonSaliente };
 
 /** The parts of an HTTP answer that decoding needs. */
 export interface RespuestaHttp {
@@ -30,10 +33,10 @@ const LATIN1 = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "lati
 export class ApiClient {
   static async post(
     path: string,
-    body: ObjetoJson,
+    body: { [clave: string]: JsonSaliente },
     { conAuth = true }: { conAuth?: boolean } = {},
   ): Promise<Json | undefined> {
-    return ApiClient.enviar("POST", path, conAuth, JSON.stringify(body));
+    return ApiClient.enviar("POST", path, conAuth, serializarJson(body));
   }
 
   static async get(path: string): Promise<Json | undefined> {

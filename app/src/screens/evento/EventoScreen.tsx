@@ -1,20 +1,76 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { flash, timeOutline } from "ionicons/icons";
+import { BloqueFormulario, MEDIDAS_EVENTO } from "../../forms";
+import { nominaConCeros } from "../../ui/formato-fecha";
+import { useEstado } from "../../ui/use-estado";
+import { Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
+import { EventoScreenState } from "./evento-screen-state";
+import "./evento-screen.css";
 
 export interface EventoScreenProps {
   conSwitch: boolean;
   onIrAsistencia?: () => void;
 }
 
-export function EventoScreen(_props: EventoScreenProps) {
+export function EventoScreen({ conSwitch, onIrAsistencia }: EventoScreenProps) {
+  const estado = useEstado(() => new EventoScreenState());
+  const titulo =
+    estado.cargandoPerfil || !estado.nombreCompleto ? "Registro de eventos" : estado.nombreCompleto;
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Registro de eventos</IonTitle>
+        <IonToolbar>
+          <IonTitle>{titulo}</IonTitle>
+          {conSwitch && (
+            <IonButtons slot="end">
+              <IonButton
+                title="Ir a Asistencia"
+                aria-label="Ir a Asistencia"
+                onClick={onIrAsistencia}
+              >
+                <IonIcon slot="icon-only" icon={timeOutline} aria-hidden />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-pantalla="EventoScreen">
-        EventoScreen
+      <IonContent className="evento">
+        <div className="evento-cuerpo">
+          {estado.numeroNomina !== null && (
+            <LineaNomina numero={nominaConCeros(estado.numeroNomina)} />
+          )}
+          <Reloj hora={estado.horaFormateada} fecha={estado.formatearFecha(estado.ahora)} />
+          {!estado.cargandoFormulario && estado.campos.length > 0 && (
+            <BloqueFormulario
+              campos={estado.campos}
+              controladores={estado.controladores}
+              valores={estado.valores}
+              onCambio={estado.alCambiarFormulario}
+              medidas={MEDIDAS_EVENTO}
+            />
+          )}
+          <div aria-live="polite">
+            <Banner mensaje={estado.mensaje} esError={estado.esError} />
+          </div>
+          <IonButton
+            expand="block"
+            className="boton-evento"
+            disabled={estado.registrando}
+            onClick={() => void estado.registrar()}
+          >
+            <IonIcon slot="start" icon={flash} aria-hidden />
+            Registrar evento
+          </IonButton>
+        </div>
+        {estado.registrando && <Cubierta />}
       </IonContent>
     </>
   );

@@ -1,20 +1,178 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { cloudOfflineOutline, flashOutline, timeOutline, trashBinOutline } from "ionicons/icons";
+import { FormularioAdicional } from "../../forms";
+import { nominaConCeros } from "../../ui/formato-fecha";
+import { RUTAS, useNavegador } from "../../ui/navegacion";
+import { useEstado } from "../../ui/use-estado";
+import { BotonChecada } from "./BotonChecada";
+import { HomeScreenState, TIPOS_CHECADA } from "./home-screen-state";
+import { IconoTipo } from "../../ui/IconoTipo";
+import { Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
+import "./home-screen.css";
 
 export interface HomeScreenProps {
   onIrEventos?: () => void;
 }
 
-export function HomeScreen(_props: HomeScreenProps) {
+export function HomeScreen({ onIrEventos }: HomeScreenProps) {
+  const navegador = useNavegador();
+  const estado = useEstado(() => new HomeScreenState(onIrEventos));
+  const titulo =
+    estado.cargandoPerfil || !estado.nombreCompleto ? "Quimbel" : estado.nombreCompleto;
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Quimbel</IonTitle>
+        <IonToolbar>
+          <IonTitle>{titulo}</IonTitle>
+          <IonButtons slot="end">
+            {onIrEventos && (
+              <AccionBarra icono={flashOutline} texto="Ir a Eventos" onClick={onIrEventos} />
+            )}
+            <AccionBarra
+              icono={trashBinOutline}
+              texto="Borrar historial local (pruebas)"
+              deshabilitado={estado.registrando}
+              onClick={() => void estado.pedirBorrado()}
+            />
+            <AccionBarra
+              icono={timeOutline}
+              texto="Mis registros"
+              onClick={() => navegador.apilar(RUTAS.misRegistros)}
+            />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-pantalla="HomeScreen">
-        HomeScreen
+      <IonContent className="home">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void estado.sincronizarAMano().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="home-cuerpo">
+          {estado.numeroNomina !== null && (
+            <LineaNomina numero={nominaConCeros(estado.numeroNomina)} />
+          )}
+          <Reloj hora={estado.horaFormateada} fecha={estado.formatearFecha(estado.ahora)} />
+          <p className="nota-hora">Hora del servidor al sincronizar — la que cuenta legalmente</p>
+          <AreaEstado estado={estado} />
+          <div className="rejilla-checadas">
+            {TIPOS_CHECADA.map(({ tipo, etiqueta }) => {
+              const hora = estado.horariosHoy.get(tipo);
+              return (
+                <BotonChecada
+                  key={tipo}
+                  icono={<IconoTipo tipo={tipo} />}
+                  titulo={etiqueta}
+                  horaRegistrada={hora ? estado.formatearHora(hora) : null}
+                  sugerido={estado.tipoSugerido === tipo}
+                  deshabilitado={estado.registrando}
+                  onTap={() => void estado.registrar(tipo)}
+                />
+              );
+            })}
+          </div>
+          {estado.hayFormularioEntradaSalida && <SelectorLado estado={estado} />}
+        </div>
+        {estado.registrando && <Cubierta />}
       </IonContent>
+      <IonAlert
+        isOpen={estado.borradoPorConfirmar !== null}
+        header="¿Borrar historial local?"
+        message={textoConfirmacion(estado.borradoPorConfirmar ?? 0)}
+        buttons={[
+          { text: "Cancelar", role: "cancel" },
+          { text: "Borrar", role: "destructive" },
+        ]}
+        onDidDismiss={(e) => void estado.responderBorrado(e.detail.role === "destructive")}
+      />
+    </>
+  );
+}
+
+function textoConfirmacion(n: number): string {
+  return n === 1
+    ? "Hay 1 checada sin sincronizar que se perderá."
+    : `Hay ${n} checadas sin sincronizar que se perderán.`;
+}
+
+function AccionBarra(props: {
+  icono: string;
+  texto: string;
+  onClick: () => void;
+  deshabilitado?: boolean;
+}) {
+  return (
+    <IonButton
+      title={props.texto}
+      aria-label={props.texto}
+      disabled={props.deshabilitado}
+      onClick={props.onClick}
+    >
+      <IonIcon slot="icon-only" icon={props.icono} aria-hidden />
+    </IonButton>
+  );
+}
+
+function AreaEstado({ estado }: { estado: HomeScreenState }) {
+  const n = estado.pendientes;
+  return (
+    <div className="area-estado" aria-live="polite">
+      {n > 0 && (
+        <div className="barra-pendientes">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden />
+          <span className="barra-pendientes-texto">
+            {`${n} ${n === 1 ? "pendiente" : "pendientes"} por sincronizar`}
+          </span>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="boton-sincronizar"
+            disabled={estado.registrando}
+            onClick={() => void estado.sincronizarAMano()}
+          >
+            Sincronizar
+          </IonButton>
+        </div>
+      )}
+      <Banner mensaje={estado.mensaje} esError={estado.esError} />
+    </div>
+  );
+}
+
+function SelectorLado({ estado }: { estado: HomeScreenState }) {
+  return (
+    <>
+      <div className="selector-lado" role="group" aria-label="Datos adicionales">
+        {(["entrada", "salida"] as const).map((lado) => (
+          <button
+            key={lado}
+            type="button"
+            className={`lado${estado.tipoFormulario === lado ? " elegido" : ""}`}
+            aria-pressed={estado.tipoFormulario === lado}
+            onClick={() => estado.elegirLado(lado)}
+          >
+            {lado === "entrada" ? "Datos de Entrada" : "Datos de Salida"}
+          </button>
+        ))}
+      </div>
+      <FormularioAdicional
+        campos={estado.camposFiltrados}
+        controladores={estado.controladores}
+        valores={estado.valores}
+        onCambio={estado.alCambiarFormulario}
+      />
     </>
   );
 }

@@ -1,0 +1,294 @@
+// Draws the extra-data form; its state lives in formulario.ts and the screen that owns it.
+import { useEffect, useId, useReducer, useRef, useState, type CSSProperties } from "react";
+import { IonDatetime, IonIcon, IonModal } from "@ionic/react";
+import type { IonModalCustomEvent, OverlayEventDetail } from "@ionic/core";
+import { calendarOutline, chevronDownOutline, timeOutline } from "ionicons/icons";
+import type { ControladorTexto } from "./controlador-texto";
+import {
+  MEDIDAS_ASISTENCIA,
+  desdeIso,
+  etiquetaDe,
+  isoLocal,
+  opcionesDe,
+  parsearOpciones,
+  tipoConocido,
+  tipoDe,
+  type Controladores,
+  type DefinicionCampo,
+  type Medidas,
+  type Valores,
+} from "./formulario";
+import "./bloque-formulario.css";
+
+export interface PropsFormulario {
+  campos: readonly DefinicionCampo[];
+  controladores: Controladores;
+  valores: Valores;
+  /** A choice was stored in `valores`; typing never calls it. */
+  onCambio: () => void;
+}
+
+export interface PropsBloque extends PropsFormulario {
+  medidas: Medidas;
+}
+
+export interface PropsCampo extends Omit<PropsFormulario, "campos"> {
+  campo: DefinicionCampo;
+  medidas: Medidas;
+}
+
+/** The look shared by every control: white, outlined, radius 10, accent border on focus. */
+export function decoracion(
+  medidas: Medidas,
+  hint?: string,
+): { className: string; style: CSSProperties; placeholder?: string } {
+  const vertical = medidas.rellenoVerticalInput;
+  return {
+    className: "qf-control",
+    style: { paddingTop: vertical, paddingBottom: vertical },
+    ...(hint === undefined ? {} : { placeholder: hint }),
+  };
+}
+
+/** The attendance screen's form; nothing at all when there are no fields. */
+export function FormularioAdicional(props: PropsFormulario) {
+  if (props.campos.length === 0) return null;
+  return <BloqueFormulario {...props} medidas={MEDIDAS_ASISTENCIA} />;
+}
+
+export function BloqueFormulario({ campos, medidas, ...resto }: PropsBloque) {
+  const idTitulo = useId();
+  return (
+    <section className="qf-bloque" style={{ padding: medidas.relleno }} aria-labelledby={idTitulo}>
+      <h2 id={idTitulo} className="qf-titulo" style={{ marginBottom: medidas.gapTitulo }}>
+        DATOS ADICIONALES (OPCIONAL)
+      </h2>
+      <div className="qf-campos" style={{ gap: medidas.gapCampos }}>
+        {campos.map((campo, i) => (
+          <Campo
+            key={`${i}\u0000${etiquetaDe(campo)}\u0000${tipoDe(campo)}`}
+            campo={campo}
+            medidas={medidas}
+            {...resto}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** One field: its label and, for a known tipo, its control. */
+export function Campo({ campo, controladores, valores, onCambio, medidas }: PropsCampo) {
+  const id = useId();
+  const idEtiqueta = `${id}e`;
+  const idControl = `${id}c`;
+  const etiqueta = etiquetaDe(campo);
+  const tipo = tipoConocido(campo);
+  // The select and the boxes draw from `valores`; redraw the field itself even if the screen does not.
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  const elegir = (texto: string) => {
+    valores.set(etiqueta, texto);
+    redibujar();
+    onCambio();
+  };
+
+  let control = null;
+  if (tipo === "texto" || tipo === "numero") {
+    control = (
+      <CampoTexto
+        id={idControl}
+        controlador={controladores.get(etiqueta)}
+        numero={tipo === "numero"}
+        medidas={medidas}
+      />
+    );
+  } else if (tipo === "seleccion") {
+    control = (
+      <CampoSeleccion
+        id={idControl}
+        opciones={parsearOpciones(opcionesDe(campo))}
+        valor={valores.get(etiqueta)}
+        onElegir={elegir}
+        medidas={medidas}
+      />
+    );
+  } else if (tipo === "fecha" || tipo === "hora") {
+    control = (
+      <CampoFechaHora
+        tipo={tipo}
+        idEtiqueta={idEtiqueta}
+        valor={valores.get(etiqueta)}
+        onElegir={elegir}
+        medidas={medidas}
+      />
+    );
+  }
+  const asociada = tipo !== null && tipo !== "fecha" && tipo !== "hora";
+
+  return (
+    <div className="qf-campo" style={{ gap: medidas.gapEtiquetaControl }}>
+      <label
+        id={idEtiqueta}
+        htmlFor={asociada ? idControl : undefined}
+        className="qf-etiqueta"
+        style={{ fontSize: medidas.tamEtiqueta }}
+      >
+        {etiqueta}
+      </label>
+      {control}
+    </div>
+  );
+}
+
+function CampoTexto(props: {
+  id: string;
+  controlador: ControladorTexto | undefined;
+  numero: boolean;
+  medidas: Medidas;
+}) {
+  const { id, controlador, numero, medidas } = props;
+  const ref = useRef<HTMLInputElement>(null);
+
+  // The input is uncontrolled: it follows the controller only when the text is set from code.
+  useEffect(() => {
+    const input = ref.current;
+    if (!input || !controlador) return;
+    const seguir = () => {
+      if (input.value === controlador.texto) return;
+      input.value = controlador.texto;
+      if (document.activeElement === input) {
+        input.setSelectionRange(controlador.cursor, controlador.cursor);
+      }
+    };
+    seguir();
+    return controlador.escuchar(seguir);
+  }, [controlador]);
+
+  const anotar = (input: HTMLInputElement) =>
+    controlador?.fijar(input.value, input.selectionStart ?? input.value.length);
+
+  return (
+    <input
+      ref={ref}
+      id={id}
+      type="text"
+      inputMode={numero ? "decimal" : "text"}
+      autoComplete="off"
+      {...decoracion(medidas, numero ? "0" : "Escribe aquí...")}
+      onInput={(e) => anotar(e.currentTarget)}
+      onSelect={(e) => anotar(e.currentTarget)}
+    />
+  );
+}
+
+function CampoSeleccion(props: {
+  id: string;
+  opciones: string[];
+  valor: string | undefined;
+  onElegir: (texto: string) => void;
+  medidas: Medidas;
+}) {
+  const { id, opciones, valor, onElegir, medidas } = props;
+  const actual = valor !== undefined && opciones.includes(valor) ? valor : "";
+  return (
+    <div className="qf-seleccion">
+      <select
+        id={id}
+        value={actual}
+        onChange={(e) => onElegir(e.currentTarget.value)}
+        {...decoracion(medidas)}
+      >
+        {/* Nothing chosen shows a blank box, not the first option. */}
+        {actual === "" && <option value="" hidden />}
+        {opciones.map((opcion, i) => (
+          <option key={i} value={opcion}>
+            {opcion}
+          </option>
+        ))}
+      </select>
+      <IonIcon className="qf-icono" icon={chevronDownOutline} aria-hidden="true" />
+    </div>
+  );
+}
+
+const CONFIRMADO = "datetime-confirm";
+
+function CampoFechaHora(props: {
+  tipo: "fecha" | "hora";
+  idEtiqueta: string;
+  valor: string | undefined;
+  onElegir: (texto: string) => void;
+  medidas: Medidas;
+}) {
+  const { tipo, idEtiqueta, valor, onElegir, medidas } = props;
+  const idValor = useId();
+  // The picker's starting value while open: always now, whatever the field holds.
+  const [inicial, setInicial] = useState<string | null>(null);
+  const selector = useRef<HTMLIonDatetimeElement>(null);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  const alCerrar = (e: IonModalCustomEvent<OverlayEventDetail>) => {
+    const iso = selector.current?.value;
+    if (!montado.current || e.detail.role !== CONFIRMADO || typeof iso !== "string") return;
+    const texto = desdeIso(tipo, iso);
+    if (texto !== null) onElegir(texto);
+  };
+
+  const deco = decoracion(medidas);
+  const mostrado = valor ? valor : tipo === "fecha" ? "Seleccionar fecha" : "Seleccionar hora";
+  return (
+    <>
+      <button
+        type="button"
+        className={`${deco.className} qf-caja`}
+        style={deco.style}
+        aria-labelledby={idEtiqueta}
+        aria-describedby={idValor}
+        onClick={() => setInicial(isoLocal(new Date()))}
+      >
+        <span id={idValor} className={valor ? "qf-valor" : "qf-placeholder"}>
+          {mostrado}
+        </span>
+        <IonIcon
+          className="qf-icono"
+          icon={tipo === "fecha" ? calendarOutline : timeOutline}
+          aria-hidden="true"
+        />
+      </button>
+      <IonModal
+        className="qf-selector"
+        isOpen={inicial !== null}
+        onWillDismiss={alCerrar}
+        onDidDismiss={() => setInicial(null)}
+      >
+        {inicial !== null &&
+          (tipo === "fecha" ? (
+            <IonDatetime
+              ref={selector}
+              presentation="date"
+              min="2000-01-01"
+              max="2100-01-01"
+              value={inicial}
+              locale="en-US"
+              showDefaultButtons
+            />
+          ) : (
+            <IonDatetime
+              ref={selector}
+              presentation="time"
+              hourCycle="h23"
+              value={inicial}
+              locale="en-US"
+              showDefaultButtons
+            />
+          ))}
+      </IonModal>
+    </>
+  );
+}

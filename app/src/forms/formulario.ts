@@ -1,0 +1,171 @@
+// The extra-data form shared by the attendance and event screens: field definitions as the
+// server sends them, the state of their controls, and the data collected from them.
+import type { Json, ObjetoJson } from "../services/api-client";
+import { ControladorTexto } from "./controlador-texto";
+import { NumeroJson } from "../services/numero-json";
+
+/** A field definition: the server's JSON object as is ({etiqueta, tipo, opciones?, aplicaA?}). */
+export type DefinicionCampo = ObjetoJson;
+
+export type TipoCampo = "texto" | "numero" | "seleccion" | "fecha" | "hora";
+
+/** Text controllers of the "texto"/"numero" fields, by etiqueta. */
+export type Controladores = Map<string, ControladorTexto>;
+
+/** Chosen texts of the other fields, by etiqueta. */
+export type Valores = Map<string, string>;
+
+/** What the form sends: a text, or a number kept with its exact kind and digits. */
+export type DatosFormulario = { [etiqueta: string]: string | NumeroJson };
+
+/**
+ * How a screen keeps the controller of a repeated etiqueta: "conservar" keeps the first one (two
+ * fields then share it), "reemplazar" gives the later definition a new one.
+ */
+export type ModoControladores = "conservar" | "reemplazar";
+
+export interface Medidas {
+  relleno: number;
+  gapTitulo: number;
+  tamEtiqueta: number;
+  gapEtiquetaControl: number;
+  gapCampos: number;
+  rellenoVerticalInput: number;
+}
+
+export const MEDIDAS_ASISTENCIA: Medidas = {
+  relleno: 14,
+  gapTitulo: 12,
+  tamEtiqueta: 12,
+  gapEtiquetaControl: 5,
+  gapCampos: 12,
+  rellenoVerticalInput: 11,
+};
+
+export const MEDIDAS_EVENTO: Medidas = {
+  relleno: 16,
+  gapTitulo: 14,
+  tamEtiqueta: 13,
+  gapEtiquetaControl: 6,
+  gapCampos: 16,
+  rellenoVerticalInput: 12,
+};
+
+/** Checks a loaded list: one definition without a text etiqueta or tipo fails the whole load. */
+export function leerDefiniciones(lista: readonly Json[]): DefinicionCampo[] {
+  return lista.map((campo, i) => {
+    if (typeof campo !== "object" || campo === null || Array.isArray(campo)) {
+      throw new TypeError(`Campo ${i + 1} del formulario no válido`);
+    }
+    if (typeof campo.etiqueta !== "string" || typeof campo.tipo !== "string") {
+      throw new TypeError(`Campo ${i + 1} del formulario sin etiqueta o tipo`);
+    }
+    return campo;
+  });
+}
+
+export function etiquetaDe(campo: DefinicionCampo): string {
+  return campo.etiqueta as string;
+}
+
+export function tipoDe(campo: DefinicionCampo): string {
+  return campo.tipo as string;
+}
+
+/** The kind of control, or null for a tipo this app does not know (label only, no data). */
+export function tipoConocido(campo: DefinicionCampo): TipoCampo | null {
+  const tipo = tipoDe(campo);
+  return tipo === "texto" ||
+    tipo === "numero" ||
+    tipo === "seleccion" ||
+    tipo === "fecha" ||
+    tipo === "hora"
+    ? tipo
+    : null;
+}
+
+export function opcionesDe(campo: DefinicionCampo): string {
+  return typeof campo.opciones === "string" ? campo.opciones : "";
+}
+
+/** Which attendance kind the field belongs to; "ambos" when the server leaves it open. */
+export function aplicaADe(campo: DefinicionCampo): string {
+  return typeof campo.aplicaA === "string" ? campo.aplicaA : "ambos";
+}
+
+function conTexto(campo: DefinicionCampo): boolean {
+  const tipo = tipoDe(campo);
+  return tipo === "texto" || tipo === "numero";
+}
+
+/** Gives every "texto"/"numero" field a controller in `controladores`; returns the same map. */
+export function crearControladores(
+  campos: readonly DefinicionCampo[],
+  controladores: Controladores,
+  modo: ModoControladores,
+): Controladores {
+  for (const campo of campos) {
+    if (!conTexto(campo)) continue;
+    const etiqueta = etiquetaDe(campo);
+    const anterior = controladores.get(etiqueta);
+    if (anterior && modo === "conservar") continue;
+    anterior?.dispose();
+    controladores.set(etiqueta, new ControladorTexto());
+  }
+  return controladores;
+}
+
+/** The options of a "seleccion" field: comma-separated, trimmed, empties dropped. */
+export function parsearOpciones(opciones: string | null | undefined): string[] {
+  return (opciones ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+}
+
+/** The data to send, in field order; empty fields and unknown tipos add nothing. */
+export function recolectarDatos(
+  campos: readonly DefinicionCampo[],
+  controladores: Controladores,
+  valores: Valores,
+): DatosFormulario {
+  const datos: DatosFormulario = {};
+  for (const campo of campos) {
+    const etiqueta = etiquetaDe(campo);
+    const tipo = tipoConocido(campo);
+    if (tipo === null) continue;
+    if (tipo === "texto" || tipo === "numero") {
+      const texto = (controladores.get(etiqueta)?.texto ?? "").trim();
+      if (texto === "") continue;
+      datos[etiqueta] = tipo === "numero" ? (NumeroJson.leer(texto) ?? texto) : texto;
+    } else {
+      const valor = valores.get(etiqueta);
+      if (valor === undefined || valor === "") continue;
+      datos[etiqueta] = valor;
+    }
+  }
+  return datos;
+}
+
+/** Empties every control; the controllers stay bound to their inputs. */
+export function reiniciarFormulario(controladores: Controladores, valores: Valores): void {
+  for (const controlador of controladores.values()) controlador.fijar("", 0);
+  valores.clear();
+}
+
+const dos = (n: number) => String(n).padStart(2, "0");
+
+/** A local ISO date-time for the picker, which reads it without time zone: "YYYY-MM-DDTHH:MM". */
+export function isoLocal(fecha: Date): string {
+  return `${fecha.getFullYear()}-${dos(fecha.getMonth() + 1)}-${dos(fecha.getDate())}T${dos(fecha.getHours())}:${dos(fecha.getMinutes())}`;
+}
+
+/** The picker's ISO answer as stored: "DD/MM/YYYY" or "HH:MM" (24 h); null when it lacks that part. */
+export function desdeIso(tipo: "fecha" | "hora", iso: string): string | null {
+  if (tipo === "fecha") {
+    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+    return m ? `${m[3]}/${m[2]}/${m[1]}` : null;
+  }
+  const m = /(\d{2}):(\d{2})/.exec(iso);
+  return m ? `${m[1]}:${m[2]}` : null;
+}

@@ -1,0 +1,40 @@
+// Pieces the attendance and event screens draw alike.
+import { IonSpinner } from "@ionic/react";
+import "./piezas-pantalla.css";
+
+export function LineaNomina({ numero }: { numero: string }) {
+  return <p className="linea-nomina">No. de nómina: {numero}</p>;
+}
+
+/** The clock with fixed-width digits, so it does not shift as it ticks, and the date line. */
+export function Reloj({ hora, fecha }: { hora: string; fecha: string }) {
+  return (
+    <>
+      <p className="reloj" role="timer" aria-live="off">
+        {hora}
+      </p>
+      <p className="fecha">{fecha}</p>
+    </>
+  );
+}
+
+export function Banner({ mensaje, esError }: { mensaje: string | null; esError: boolean }) {
+  if (mensaje === null) return null;
+  return (
+    <div className={`banner ${esError ? "banner-error" : "banner-exito"}`} role="status">
+      {mensaje}
+    </div>
+  );
+}
+
+/** The registering overlay: takes every touch on the body; the app bar stays usable. */
+export function Cubierta() {
+  return (
+    <div className="cubierta" slot="fixed">
+      <div className="cubierta-tarjeta">
+        <IonSpinner name="circular" color="primary" aria-hidden />
+        <span>Registrando…</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import {
+  crearControladores,
+  leerDefiniciones,
+  recolectarDatos,
+  reiniciarFormulario,
+  type Controladores,
+  type DefinicionCampo,
+  type Valores,
+} from "../../forms";
+import { EventoService } from "../../services/evento-service";
+import { EstadoConReloj } from "../estado-con-reloj";
+
+export const MENSAJE_EVENTO = "Evento registrado correctamente";
+export const MENSAJE_FALLO_EVENTO = "No se pudo registrar. Intenta de nuevo.";
+
+/** The event screen: the company's form, sent as an event with no punch attached. */
+export class EventoScreenState extends EstadoConReloj {
+  campos: DefinicionCampo[] = [];
+  cargandoFormulario = true;
+  controladores: Controladores = new Map();
+  valores: Valores = new Map();
+  registrando = false;
+
+  override iniciar(): void {
+    super.iniciar();
+    void this.cargarTodo();
+  }
+
+  async cargarTodo(): Promise<void> {
+    await Promise.all([this.cargarPerfil(), this.cargarFormulario()]);
+  }
+
+  async cargarFormulario(): Promise<void> {
+    try {
+      const campos = leerDefiniciones(await EventoService.obtenerFormulario());
+      if (!this.montado) return;
+      crearControladores(campos, this.controladores, "reemplazar");
+      this.campos = campos;
+    } catch {
+      // No form: events then carry empty data.
+    }
+    if (!this.montado) return;
+    this.cargandoFormulario = false;
+    this.redibujar();
+  }
+
+  async registrar(): Promise<void> {
+    if (this.registrando) return;
+    this.registrando = true;
+    this.mensaje = null;
+    this.redibujar();
+    this.cancelarMensaje();
+    const datos = recolectarDatos(this.campos, this.controladores, this.valores);
+    try {
+      await EventoService.registrar(Object.keys(datos).length === 0 ? null : datos);
+      if (!this.montado) return;
+      this.resetFormulario();
+      this.mostrarMensaje(MENSAJE_EVENTO);
+    } catch {
+      this.mostrarMensaje(MENSAJE_FALLO_EVENTO, { esError: true });
+    } finally {
+      this.registrando = false;
+      this.redibujar();
+    }
+  }
+
+  resetFormulario(): void {
+    reiniciarFormulario(this.controladores, this.valores);
+    this.redibujar();
+  }
+
+  alCambiarFormulario = (): void => this.redibujar();
+
+  override dispose(): void {
+    super.dispose();
+    for (const controlador of this.controladores.values()) controlador.dispose();
+  }
+}

@@ -1,0 +1,231 @@
+import {
+  aplicaADe,
+  crearControladores,
+  leerDefiniciones,
+  recolectarDatos,
+  reiniciarFormulario,
+  type Controladores,
+  type DatosFormulario,
+  type DefinicionCampo,
+  type Valores,
+} from "../../forms";
+import { BiometriaService } from "../../services/biometria-service";
+import { ChecadaService, type ResultadoChecada } from "../../services/checada-service";
+import { EventoService } from "../../services/evento-service";
+import { LocalDb } from "../../services/local-db";
+import { formatearHora } from "../../ui/formato-fecha";
+import { EstadoConReloj } from "../estado-con-reloj";
+
+export type TipoChecada = "entrada" | "inicio_comida" | "fin_comida" | "salida";
+export type LadoFormulario = "entrada" | "salida";
+
+/** The punch types in the order the screen lists them, with this screen's labels. */
+export const TIPOS_CHECADA: readonly { tipo: TipoChecada; etiqueta: string }[] = [
+  { tipo: "entrada", etiqueta: "Entrada" },
+  { tipo: "inicio_comida", etiqueta: "Salir a comer" },
+  { tipo: "fin_comida", etiqueta: "Regresar de comer" },
+  { tipo: "salida", etiqueta: "Salida" },
+];
+
+export const MENSAJE_IDENTIDAD = "No se pudo verificar tu identidad. Intenta de nuevo.";
+export const MENSAJE_FALLO = "No se pudo registrar. Intenta de nuevo.";
+export const MENSAJE_BORRADO = "Historial local borrado (solo pruebas)";
+
+/** The attendance screen: clock, profile, today's punches, pending count, punch flow and form. */
+export class HomeScreenState extends EstadoConReloj {
+  tiposHoy = new Set<string>();
+  horariosHoy = new Map<string, Date>();
+  pendientes = 0;
+  registrando = false;
+  campos: DefinicionCampo[] = [];
+  controladores: Controladores = new Map();
+  valores: Valores = new Map();
+  tipoFormulario: LadoFormulario | null = null;
+  /** Unsent punches the local wipe would lose, while it waits for confirmation. */
+  borradoPorConfirmar: number | null = null;
+
+  constructor(readonly onIrEventos?: () => void) {
+    super();
+  }
+
+  override iniciar(): void {
+    super.iniciar();
+    void this.cargarTodo();
+  }
+
+  async cargarTodo(): Promise<void> {
+    await this.cargarPerfil();
+    try {
+      await this.actualizarEstadoLocal();
+      await this.intentarSincronizar({ silencioso: true });
+    } catch {
+      return; // a failing store ends the start-up sequence here
+    }
+    await this.cargarFormulario();
+  }
+
+  async cargarFormulario(): Promise<void> {
+    try {
+      const campos = leerDefiniciones(await EventoService.obtenerFormulario());
+      if (!this.montado) return;
+      crearControladores(campos, this.controladores, "conservar");
+      this.campos = campos;
+      this.redibujar();
+    } catch {
+      // No form, no message.
+    }
+  }
+
+  async actualizarEstadoLocal(): Promise<void> {
+    const tipos = await ChecadaService.tiposDeHoy();
+    const horarios = await ChecadaService.horariosDeHoy();
+    const pendientes = await LocalDb.instancia.contarPendientes();
+    if (!this.montado) return;
+    this.tiposHoy = tipos;
+    this.horariosHoy = horarios;
+    this.pendientes = pendientes;
+    this.redibujar();
+  }
+
+  async intentarSincronizar({ silencioso = false }: { silencioso?: boolean } = {}): Promise<void> {
+    const n = await ChecadaService.sincronizarPendientes();
+    await this.actualizarEstadoLocal();
+    if (silencioso) return;
+    this.mostrarMensaje(
+      n < 1 ? "No hay checadas pendientes por sincronizar" : `Se sincronizaron ${n} checadas`,
+    );
+  }
+
+  /** The "Sincronizar" button and pull-to-refresh: a failure shows nothing. */
+  async sincronizarAMano(): Promise<void> {
+    if (this.registrando) return;
+    try {
+      await this.intentarSincronizar();
+    } catch {
+      // nothing to show
+    }
+  }
+
+  async registrar(tipo: TipoChecada): Promise<void> {
+    if (this.registrando) return;
+    this.registrando = true;
+    this.mensaje = null;
+    this.cancelarMensaje();
+    this.redibujar();
+    try {
+      if ((await BiometriaService.disponible()) && !(await BiometriaService.verificar())) {
+        this.mostrarMensaje(MENSAJE_IDENTIDAD, { esError: true });
+        return;
+      }
+      const resultado = await ChecadaService.registrar(tipo);
+      await this.enviarDatosConChecada(tipo);
+      this.mostrarMensaje(...mensajeDeChecada(tipo, resultado));
+      this.resetFormulario();
+      await this.actualizarEstadoLocal();
+    } catch {
+      this.mostrarMensaje(MENSAJE_FALLO, { esError: true });
+    } finally {
+      this.registrando = false;
+      this.redibujar();
+    }
+  }
+
+  /** The open side's data goes as an event after the punch; its failure is ignored. */
+  private async enviarDatosConChecada(tipo: TipoChecada): Promise<void> {
+    const datos = this.obtenerDatosFormulario();
+    if (Object.keys(datos).length === 0) return;
+    try {
+      await EventoService.registrar({ checada: tipo, ...datos });
+    } catch {
+      // dropped: the punch is what matters
+    }
+  }
+
+  obtenerDatosFormulario(): DatosFormulario {
+    return recolectarDatos(this.camposFiltrados, this.controladores, this.valores);
+  }
+
+  resetFormulario(): void {
+    reiniciarFormulario(this.controladores, this.valores);
+    this.tipoFormulario = null;
+    this.redibujar();
+  }
+
+  /** A side selector: opens its side, or closes the form when it is already open. */
+  elegirLado(lado: LadoFormulario): void {
+    this.tipoFormulario = this.tipoFormulario === lado ? null : lado;
+    this.redibujar();
+  }
+
+  /** After a choice, date or time was stored in the form. */
+  alCambiarFormulario = (): void => this.redibujar();
+
+  get camposFiltrados(): DefinicionCampo[] {
+    const lado = this.tipoFormulario;
+    if (lado === null) return [];
+    return this.campos.filter((c) => [lado, "ambos"].includes(aplicaADe(c)));
+  }
+
+  get hayFormularioEntradaSalida(): boolean {
+    return this.campos.some((c) => ["entrada", "salida", "ambos"].includes(aplicaADe(c)));
+  }
+
+  get tipoSugerido(): TipoChecada {
+    return TIPOS_CHECADA.find(({ tipo }) => !this.tiposHoy.has(tipo))?.tipo ?? "salida";
+  }
+
+  formatearHora(d: Date): string {
+    return formatearHora(d);
+  }
+
+  /** The local wipe: asks first when unsent punches would be lost. */
+  async pedirBorrado(): Promise<void> {
+    if (this.registrando) return;
+    const pendientes = await LocalDb.instancia.contarPendientes();
+    if (pendientes > 0) {
+      this.borradoPorConfirmar = pendientes;
+      this.redibujar();
+      return;
+    }
+    await this.borrarHistorial();
+  }
+
+  async responderBorrado(confirmado: boolean): Promise<void> {
+    this.borradoPorConfirmar = null;
+    this.redibujar();
+    if (confirmado) await this.borrarHistorial();
+  }
+
+  private async borrarHistorial(): Promise<void> {
+    await LocalDb.instancia.borrarTodo();
+    await this.actualizarEstadoLocal();
+    this.mostrarMensaje(MENSAJE_BORRADO);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const controlador of this.controladores.values()) controlador.dispose();
+  }
+}
+
+/** The punch's message and whether it shows in the error style. */
+export function mensajeDeChecada(
+  tipo: TipoChecada,
+  resultado: ResultadoChecada,
+): [string, { esError: boolean }] {
+  const etiqueta = TIPOS_CHECADA.find((t) => t.tipo === tipo)!.etiqueta;
+  const gps = resultado.tieneUbicacion ? "" : " (sin señal GPS)";
+  if (resultado.sincronizado && resultado.dentroPerimetro === false) {
+    return [
+      `${etiqueta} registrada, pero FUERA del área autorizada. Quedará marcada para revisión de tu supervisor.${gps}`,
+      { esError: true },
+    ];
+  }
+  if (resultado.sincronizado) {
+    return [
+      `${etiqueta} registrada correctamente, dentro del área autorizada${gps}`,
+      { esError: false },
+    ];
+  }
+  return [`${etiqueta} guardada. Se sincronizará cuando haya señal${gps}`, { esError: false }];
+}

@@ -1,0 +1,21 @@
+// The extra-data form's definitions and the free events filed with it.
+import type { DatosFormulario } from "../forms/formulario";
+import { ApiClient, type ObjetoJson } from "./api-client";
+import { esObjeto } from "./auth-service";
+
+export class EventoService {
+  /** The form's field definitions; none when the server answers no value. */
+  static async obtenerFormulario(): Promise<ObjetoJson[]> {
+    const valor = await ApiClient.get("/formulario");
+    if (valor === undefined) return [];
+    if (!Array.isArray(valor) || !valor.every(esObjeto)) {
+      throw new TypeError("Respuesta inesperada del servidor al cargar el formulario");
+    }
+    return valor;
+  }
+
+  /** Files an event; any 2xx answer is success, whatever its body. */
+  static async registrar(datos?: ObjetoJson | DatosFormulario | null): Promise<void> {
+    await ApiClient.post("/eventos", { datos: datos ?? {} });
+  }
+}

@@ -1,0 +1,94 @@
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
+import { existsSync } from "node:fs";
+import { basename, extname, join, sep } from "node:path";
+import type { Config } from "./config";
+import type { Db } from "./db/conexion";
+import { exigirSesion } from "./http/autenticacion";
+import { ErrorHttp, MENSAJES, manejarError } from "./http/errores";
+import { rutasAuth } from "./rutas/auth";
+import { rutasEmpleado } from "./rutas/empleado";
+import { rutasRegistros } from "./rutas/registros";
+
+export interface OpcionesApp {
+  /** Fastify logger; its default serializers log method and URL only, never headers or bodies. */
+  logger?: FastifyServerOptions["logger"];
+}
+
+const SIN_CACHE = new Set(["index.html", "sw.js"]);
+
+function cabecerasEstaticas(res: { setHeader(n: string, v: string): unknown }, ruta: string) {
+  if (SIN_CACHE.has(basename(ruta))) res.setHeader("cache-control", "no-cache");
+  else if (ruta.includes(`${sep}assets${sep}`)) {
+    // Build output under assets/ carries a content hash in its name.
+    res.setHeader("cache-control", "public, max-age=31536000, immutable");
+  } else res.setHeader("cache-control", "public, max-age=0");
+}
+
+async function api(app: FastifyInstance, { config, db }: { config: Config; db: Db }) {
+  await app.register(cors, {
+    origin: config.origenesCors,
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+    maxAge: 600,
+  });
+  app.get("/salud", async () => ({ ok: true }));
+  await app.register(rutasAuth, { config, db });
+  await app.register(async (protegidas) => {
+    exigirSesion(protegidas, config, db);
+    await protegidas.register(rutasEmpleado, { db });
+    await protegidas.register(rutasRegistros, { db });
+  });
+}
+
+function noEncontrado(conApp: boolean) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const ruta = req.url.split("?")[0];
+    const esApi = ruta === "/api" || ruta.startsWith("/api/");
+    const esPagina = (req.method === "GET" || req.method === "HEAD") && extname(ruta) === "";
+    // Client-side routes load the app shell; missing assets stay 404 so caches never keep HTML.
+    if (conApp && !esApi && esPagina) return reply.sendFile("index.html");
+    return reply.code(404).send({ message: MENSAJES.noEncontrado });
+  };
+}
+
+export async function construirApp(
+  config: Config,
+  db: Db,
+  opciones: OpcionesApp = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opciones.logger ?? false,
+    bodyLimit: config.limiteCuerpoBytes,
+    // Wrong JSON types must be refused, not quietly converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler(manejarError);
+  if (config.limiteAuthPorMinuto > 0) {
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new ErrorHttp(429, MENSAJES.demasiadasSolicitudes),
+    });
+  }
+  await app.register(api, { prefix: "/api", config, db });
+
+  const conApp = existsSync(join(config.dirApp, "index.html"));
+  if (conApp) {
+    await app.register(fastifyStatic, {
+      root: config.dirApp,
+      cacheControl: false,
+      setHeaders: cabecerasEstaticas,
+    });
+  }
+  app.setNotFoundHandler(noEncontrado(conApp));
+  return app;
+}

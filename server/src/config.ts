@@ -1,0 +1,87 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface Config {
+  dirDatos: string;
+  puerto: number;
+  host: string;
+  jwtSecreto: Uint8Array;
+  origenesCors: string[];
+  dirApp: string;
+  demo: { latitud: number; longitud: number; radioMetros: number };
+  consultasDiarias: number;
+  vidaTokenSegundos: number;
+  emisor: string;
+  audiencia: string;
+  limiteCuerpoBytes: number;
+  /** Requests per IP and minute on the auth routes; 0 disables the limit. */
+  limiteAuthPorMinuto: number;
+  intentosPinMaximos: number;
+  ventanaIntentosMinutos: number;
+  diasValidezInvitacion: number;
+}
+
+export type Entorno = Record<string, string | undefined>;
+
+const ORIGENES_POR_DEFECTO = "https://localhost,capacitor://localhost,http://localhost";
+const dirServidor = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+function numero(env: Entorno, nombre: string, defecto: number): number {
+  const crudo = env[nombre]?.trim();
+  if (crudo === undefined || crudo === "") return defecto;
+  const valor = Number(crudo);
+  if (!Number.isFinite(valor)) throw new Error(`${nombre} debe ser un número: "${crudo}"`);
+  return valor;
+}
+
+function texto(env: Entorno, nombre: string, defecto: string): string {
+  const crudo = env[nombre]?.trim();
+  return crudo === undefined || crudo === "" ? defecto : crudo;
+}
+
+/** A missing secret is generated once and kept next to the database, never hard-coded. */
+function secretoJwt(env: Entorno, dirDatos: string): Uint8Array {
+  const propio = env.QUIMBEL_JWT_SECRET;
+  if (propio !== undefined && propio !== "") {
+    if (propio.length < 32) throw new Error("QUIMBEL_JWT_SECRET debe tener al menos 32 caracteres");
+    return new TextEncoder().encode(propio);
+  }
+  const archivo = join(dirDatos, "jwt-secret");
+  if (existsSync(archivo)) return new Uint8Array(readFileSync(archivo));
+  const nuevo = randomBytes(32);
+  writeFileSync(archivo, nuevo, { mode: 0o600, flag: "wx" });
+  chmodSync(archivo, 0o600);
+  return new Uint8Array(nuevo);
+}
+
+export function construirConfig(env: Entorno = process.env): Config {
+  const dirDatos = resolve(texto(env, "QUIMBEL_DATA_DIR", "./data"));
+  mkdirSync(dirDatos, { recursive: true });
+  return {
+    dirDatos,
+    puerto: numero(env, "PORT", 8080),
+    host: texto(env, "HOST", "0.0.0.0"),
+    jwtSecreto: secretoJwt(env, dirDatos),
+    origenesCors: texto(env, "QUIMBEL_CORS_ORIGINS", ORIGENES_POR_DEFECTO)
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
+    dirApp: resolve(texto(env, "QUIMBEL_APP_DIST", join(dirServidor, "..", "app", "dist"))),
+    demo: {
+      latitud: numero(env, "QUIMBEL_DEMO_LATITUD", 19.4326),
+      longitud: numero(env, "QUIMBEL_DEMO_LONGITUD", -99.1332),
+      radioMetros: numero(env, "QUIMBEL_DEMO_RADIO", 200),
+    },
+    consultasDiarias: numero(env, "QUIMBEL_CONSULTAS_DIARIAS", 5),
+    vidaTokenSegundos: 365 * 24 * 3600,
+    emisor: "quimbel",
+    audiencia: "quimbel-app",
+    limiteCuerpoBytes: numero(env, "QUIMBEL_LIMITE_CUERPO_BYTES", 64 * 1024),
+    limiteAuthPorMinuto: numero(env, "QUIMBEL_LIMITE_AUTH_POR_MINUTO", 300),
+    intentosPinMaximos: 10,
+    ventanaIntentosMinutos: 15,
+    diasValidezInvitacion: 30,
+  };
+}

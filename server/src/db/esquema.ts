@@ -1,0 +1,92 @@
+import type { Generated } from "kysely";
+
+export interface TablaEmpresas {
+  id: Generated<number>;
+  nombre: string;
+  modulo_asistencia: number;
+  modulo_eventos: number;
+  zona_horaria: Generated<string>;
+  consultas_diarias: number;
+}
+
+export interface TablaEmpleados {
+  id: Generated<number>;
+  empresa_id: number;
+  numero_nomina: number;
+  nombre_completo: string;
+  pin_hash: string | null;
+}
+
+export interface TablaInvitaciones {
+  id: Generated<number>;
+  empleado_id: number;
+  codigo_hash: string;
+  expira_en: string;
+  usado_en: string | null;
+}
+
+export interface TablaAreas {
+  id: Generated<number>;
+  empresa_id: number;
+  latitud: number;
+  longitud: number;
+  radio_metros: number;
+}
+
+export interface TablaFormularioCampos {
+  empresa_id: number;
+  orden: number;
+  etiqueta: string;
+  tipo: string;
+  opciones: string | null;
+  aplica_a: string | null;
+}
+
+export interface TablaChecadas {
+  id: Generated<number>;
+  empresa_id: number;
+  empleado_id: number;
+  tipo: string;
+  timestamp_dispositivo: string;
+  timestamp_servidor: string;
+  metodo_checado: string;
+  latitud: number | null;
+  longitud: number | null;
+  dispositivo_id: string | null;
+  version_app: string | null;
+  hora_automatica_desactivada: number | null;
+  zona_horaria_dispositivo: string | null;
+  dentro_perimetro: number;
+}
+
+export interface TablaEventos {
+  id: Generated<number>;
+  empresa_id: number;
+  empleado_id: number;
+  datos: string;
+  timestamp_servidor: string;
+}
+
+export interface TablaConsultasRegistros {
+  empleado_id: number;
+  dia: string;
+  cuenta: number;
+}
+
+export interface TablaIntentosLogin {
+  id: Generated<number>;
+  empleado_id: number;
+  momento: string;
+}
+
+export interface BaseDatos {
+  empresas: TablaEmpresas;
+  empleados: TablaEmpleados;
+  invitaciones: TablaInvitaciones;
+  areas: TablaAreas;
+  formulario_campos: TablaFormularioCampos;
+  checadas: TablaChecadas;
+  eventos: TablaEventos;
+  consultas_registros: TablaConsultasRegistros;
+  intentos_login: TablaIntentosLogin;
+}

@@ -1,0 +1,144 @@
+import { sql, type Kysely } from "kysely";
+import { Migrator, type Migration } from "kysely/migration";
+
+// Migrations are code, not files, so the server runs the same way from source or a bundle.
+const inicial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("empresas")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("nombre", "text", (c) => c.notNull())
+      .addColumn("modulo_asistencia", "integer", (c) => c.notNull().defaultTo(1))
+      .addColumn("modulo_eventos", "integer", (c) => c.notNull().defaultTo(1))
+      .addColumn("zona_horaria", "text", (c) => c.notNull().defaultTo("America/Mexico_City"))
+      .addColumn("consultas_diarias", "integer", (c) => c.notNull().defaultTo(5))
+      .execute();
+
+    await db.schema
+      .createTable("empleados")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("empresa_id", "integer", (c) =>
+        c.notNull().references("empresas.id").onDelete("cascade"),
+      )
+      .addColumn("numero_nomina", "integer", (c) => c.notNull())
+      .addColumn("nombre_completo", "text", (c) => c.notNull())
+      .addColumn("pin_hash", "text")
+      .addUniqueConstraint("empleados_empresa_nomina", ["empresa_id", "numero_nomina"])
+      .execute();
+
+    await db.schema
+      .createTable("invitaciones")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("empleado_id", "integer", (c) =>
+        c.notNull().references("empleados.id").onDelete("cascade"),
+      )
+      .addColumn("codigo_hash", "text", (c) => c.notNull().unique())
+      .addColumn("expira_en", "text", (c) => c.notNull())
+      .addColumn("usado_en", "text")
+      .execute();
+
+    await db.schema
+      .createTable("areas")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("empresa_id", "integer", (c) =>
+        c.notNull().references("empresas.id").onDelete("cascade"),
+      )
+      .addColumn("latitud", "real", (c) => c.notNull())
+      .addColumn("longitud", "real", (c) => c.notNull())
+      .addColumn("radio_metros", "real", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("areas_empresa").on("areas").column("empresa_id").execute();
+
+    await db.schema
+      .createTable("formulario_campos")
+      .addColumn("empresa_id", "integer", (c) =>
+        c.notNull().references("empresas.id").onDelete("cascade"),
+      )
+      .addColumn("orden", "integer", (c) => c.notNull())
+      .addColumn("etiqueta", "text", (c) => c.notNull())
+      .addColumn("tipo", "text", (c) => c.notNull())
+      .addColumn("opciones", "text")
+      .addColumn("aplica_a", "text")
+      .addPrimaryKeyConstraint("formulario_campos_pk", ["empresa_id", "orden"])
+      .execute();
+
+    await db.schema
+      .createTable("checadas")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("empresa_id", "integer", (c) =>
+        c.notNull().references("empresas.id").onDelete("cascade"),
+      )
+      .addColumn("empleado_id", "integer", (c) =>
+        c.notNull().references("empleados.id").onDelete("cascade"),
+      )
+      .addColumn("tipo", "text", (c) => c.notNull())
+      .addColumn("timestamp_dispositivo", "text", (c) => c.notNull())
+      .addColumn("timestamp_servidor", "text", (c) => c.notNull())
+      .addColumn("metodo_checado", "text", (c) => c.notNull())
+      .addColumn("latitud", "real")
+      .addColumn("longitud", "real")
+      .addColumn("dispositivo_id", "text")
+      .addColumn("version_app", "text")
+      .addColumn("hora_automatica_desactivada", "integer")
+      .addColumn("zona_horaria_dispositivo", "text")
+      .addColumn("dentro_perimetro", "integer", (c) => c.notNull())
+      .addUniqueConstraint("checadas_unica", ["empleado_id", "timestamp_dispositivo", "tipo"])
+      .execute();
+    await db.schema
+      .createIndex("checadas_empleado_servidor")
+      .on("checadas")
+      .columns(["empleado_id", "timestamp_servidor"])
+      .execute();
+
+    await db.schema
+      .createTable("eventos")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("empresa_id", "integer", (c) =>
+        c.notNull().references("empresas.id").onDelete("cascade"),
+      )
+      .addColumn("empleado_id", "integer", (c) =>
+        c.notNull().references("empleados.id").onDelete("cascade"),
+      )
+      .addColumn("datos", "text", (c) => c.notNull().check(sql`json_valid(datos)`))
+      .addColumn("timestamp_servidor", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("eventos_empleado")
+      .on("eventos")
+      .columns(["empleado_id", "timestamp_servidor"])
+      .execute();
+
+    await db.schema
+      .createTable("consultas_registros")
+      .addColumn("empleado_id", "integer", (c) =>
+        c.notNull().references("empleados.id").onDelete("cascade"),
+      )
+      .addColumn("dia", "text", (c) => c.notNull())
+      .addColumn("cuenta", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("consultas_registros_pk", ["empleado_id", "dia"])
+      .execute();
+
+    await db.schema
+      .createTable("intentos_login")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("empleado_id", "integer", (c) =>
+        c.notNull().references("empleados.id").onDelete("cascade"),
+      )
+      .addColumn("momento", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("intentos_login_empleado")
+      .on("intentos_login")
+      .columns(["empleado_id", "momento"])
+      .execute();
+  },
+};
+
+export async function migrar(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ "0001_inicial": inicial }) },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

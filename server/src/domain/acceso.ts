@@ -1,0 +1,124 @@
+import { sql } from "kysely";
+import type { Config } from "../config";
+import type { Db } from "../db/conexion";
+import { canjearInvitacion, invitacionVigente } from "./invitaciones";
+import { hashearPin, verificarPin, verificarPinSenuelo } from "./pins";
+import { emitirToken } from "./tokens";
+
+export type ResultadoLogin =
+  | { tipo: "ok"; token: string }
+  | { tipo: "incorrecto" }
+  | { tipo: "bloqueado"; reintentarEnSegundos: number };
+
+export interface DatosLogin {
+  empresaId: string;
+  numeroNomina: number;
+  pin: string;
+}
+
+function opcionesToken(config: Config) {
+  return {
+    secreto: config.jwtSecreto,
+    emisor: config.emisor,
+    audiencia: config.audiencia,
+    vidaSegundos: config.vidaTokenSegundos,
+  };
+}
+
+/** Redeems the code and sets the PIN; null when the code is unknown, used or expired. */
+export async function vincularDispositivo(
+  db: Db,
+  config: Config,
+  codigo: string,
+  nuevoPin: string,
+): Promise<string | null> {
+  if (!(await invitacionVigente(db, codigo))) return null;
+  const pinHash = await hashearPin(nuevoPin);
+  const empleadoId = await canjearInvitacion(db, codigo);
+  if (empleadoId === null) return null;
+  const empleado = await db
+    .updateTable("empleados")
+    .set({ pin_hash: pinHash })
+    .where("id", "=", empleadoId)
+    .returning(["id", "empresa_id"])
+    .executeTakeFirstOrThrow();
+  return emitirToken(
+    { empresaId: empleado.empresa_id, empleadoId: empleado.id },
+    opcionesToken(config),
+  );
+}
+
+async function buscarEmpleado(db: Db, empresaId: string, numeroNomina: number) {
+  if (!/^[1-9]\d{0,15}$/.test(empresaId)) return undefined;
+  return db
+    .selectFrom("empleados")
+    .select(["id", "empresa_id", "pin_hash"])
+    .where("empresa_id", "=", Number(empresaId))
+    .where("numero_nomina", "=", numeroNomina)
+    .executeTakeFirst();
+}
+
+/**
+ * Takes one slot of the failed-attempt window in a single statement, so concurrent requests
+ * cannot all pass the check before any of them is recorded. Returns the slot id or null.
+ */
+async function reservarIntento(db: Db, config: Config, empleadoId: number, ahora: Date) {
+  const momento = ahora.toISOString();
+  const inicio = new Date(ahora.getTime() - config.ventanaIntentosMinutos * 60_000).toISOString();
+  const { rows } = await sql<{ id: number }>`
+    INSERT INTO intentos_login (empleado_id, momento)
+    SELECT ${empleadoId}, ${momento}
+    WHERE (SELECT count(*) FROM intentos_login
+           WHERE empleado_id = ${empleadoId} AND momento > ${inicio}) < ${config.intentosPinMaximos}
+    RETURNING id`.execute(db);
+  return rows[0]?.id ?? null;
+}
+
+async function segundosDeBloqueo(db: Db, config: Config, empleadoId: number, ahora: Date) {
+  const ventanaMs = config.ventanaIntentosMinutos * 60_000;
+  const inicio = new Date(ahora.getTime() - ventanaMs).toISOString();
+  const fila = await db
+    .selectFrom("intentos_login")
+    .select((eb) => eb.fn.min("momento").as("primero"))
+    .where("empleado_id", "=", empleadoId)
+    .where("momento", ">", inicio)
+    .executeTakeFirst();
+  const primero = fila?.primero ? Date.parse(String(fila.primero)) : ahora.getTime();
+  return Math.max(1, Math.ceil((primero + ventanaMs - ahora.getTime()) / 1000));
+}
+
+async function olvidarIntentosViejos(db: Db, config: Config, empleadoId: number, ahora: Date) {
+  const inicio = new Date(ahora.getTime() - config.ventanaIntentosMinutos * 60_000).toISOString();
+  await db
+    .deleteFrom("intentos_login")
+    .where("empleado_id", "=", empleadoId)
+    .where("momento", "<=", inicio)
+    .execute();
+}
+
+export async function iniciarSesion(
+  db: Db,
+  config: Config,
+  datos: DatosLogin,
+  ahora = new Date(),
+): Promise<ResultadoLogin> {
+  const empleado = await buscarEmpleado(db, datos.empresaId, datos.numeroNomina);
+  if (!empleado?.pin_hash) {
+    await verificarPinSenuelo(datos.pin);
+    return { tipo: "incorrecto" };
+  }
+  const intento = await reservarIntento(db, config, empleado.id, ahora);
+  if (intento === null) {
+    const segundos = await segundosDeBloqueo(db, config, empleado.id, ahora);
+    return { tipo: "bloqueado", reintentarEnSegundos: segundos };
+  }
+  await olvidarIntentosViejos(db, config, empleado.id, ahora);
+  if (!(await verificarPin(datos.pin, empleado.pin_hash))) return { tipo: "incorrecto" };
+  // A correct PIN was not a failure: give its slot back.
+  await db.deleteFrom("intentos_login").where("id", "=", intento).execute();
+  const token = await emitirToken(
+    { empresaId: empleado.empresa_id, empleadoId: empleado.id },
+    opcionesToken(config),
+  );
+  return { tipo: "ok", token };
+}

@@ -1,0 +1,167 @@
+import type { Db } from "../db/conexion";
+import { guardarInvitacion } from "./invitaciones";
+import type { Area } from "./perimetro";
+import { zonaHorariaValida } from "./tiempo";
+
+export interface NuevaEmpresa {
+  nombre: string;
+  moduloAsistencia?: boolean;
+  moduloEventos?: boolean;
+  zonaHoraria?: string;
+  consultasDiarias?: number;
+}
+
+export interface NuevoEmpleado {
+  empresaId: number;
+  numeroNomina: number;
+  nombreCompleto: string;
+}
+
+export interface NuevaInvitacion {
+  empresaId: number;
+  numeroNomina: number;
+  diasValidez?: number;
+  ahora?: Date;
+}
+
+export type TipoCampo = "texto" | "numero" | "seleccion" | "fecha" | "hora";
+export type AplicaA = "entrada" | "salida" | "ambos";
+
+export interface CampoFormulario {
+  etiqueta: string;
+  tipo: TipoCampo;
+  opciones?: string | null;
+  aplicaA?: AplicaA | null;
+}
+
+const TIPOS_CAMPO: readonly string[] = ["texto", "numero", "seleccion", "fecha", "hora"];
+const APLICA_A: readonly string[] = ["entrada", "salida", "ambos"];
+
+function exigir(condicion: boolean, mensaje: string): asserts condicion {
+  if (!condicion) throw new Error(mensaje);
+}
+
+const bit = (valor: boolean) => (valor ? 1 : 0);
+
+export async function crearEmpresa(db: Db, datos: NuevaEmpresa): Promise<number> {
+  const zona = datos.zonaHoraria ?? "America/Mexico_City";
+  const consultas = datos.consultasDiarias ?? 5;
+  exigir(datos.nombre.trim() !== "", "El nombre de la empresa es obligatorio.");
+  exigir(zonaHorariaValida(zona), `Zona horaria desconocida: ${zona}`);
+  exigir(Number.isInteger(consultas) && consultas >= 0, "Consultas diarias no válidas.");
+  const fila = await db
+    .insertInto("empresas")
+    .values({
+      nombre: datos.nombre.trim(),
+      modulo_asistencia: bit(datos.moduloAsistencia ?? true),
+      modulo_eventos: bit(datos.moduloEventos ?? true),
+      zona_horaria: zona,
+      consultas_diarias: consultas,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return fila.id;
+}
+
+export async function crearEmpleado(db: Db, datos: NuevoEmpleado): Promise<number> {
+  exigir(Number.isSafeInteger(datos.numeroNomina), "Número de nómina no válido.");
+  exigir(datos.nombreCompleto.trim() !== "", "El nombre del empleado es obligatorio.");
+  const fila = await db
+    .insertInto("empleados")
+    .values({
+      empresa_id: datos.empresaId,
+      numero_nomina: datos.numeroNomina,
+      nombre_completo: datos.nombreCompleto.trim(),
+      pin_hash: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return fila.id;
+}
+
+/** Returns the plain code; only its hash is stored. */
+export async function crearInvitacion(db: Db, datos: NuevaInvitacion): Promise<string> {
+  const empleado = await db
+    .selectFrom("empleados")
+    .select("id")
+    .where("empresa_id", "=", datos.empresaId)
+    .where("numero_nomina", "=", datos.numeroNomina)
+    .executeTakeFirst();
+  exigir(empleado !== undefined, "No existe ese empleado en la empresa.");
+  return guardarInvitacion(db, empleado.id, datos.diasValidez ?? 30, datos.ahora);
+}
+
+export async function fijarModulos(
+  db: Db,
+  empresaId: number,
+  modulos: { moduloAsistencia: boolean; moduloEventos: boolean },
+): Promise<void> {
+  const { numUpdatedRows } = await db
+    .updateTable("empresas")
+    .set({
+      modulo_asistencia: bit(modulos.moduloAsistencia),
+      modulo_eventos: bit(modulos.moduloEventos),
+    })
+    .where("id", "=", empresaId)
+    .executeTakeFirst();
+  exigir(numUpdatedRows > 0n, "No existe esa empresa.");
+}
+
+function validarArea(area: Area): void {
+  const { latitud, longitud, radioMetros } = area;
+  exigir(Number.isFinite(latitud) && Math.abs(latitud) <= 90, "Latitud no válida.");
+  exigir(Number.isFinite(longitud) && Math.abs(longitud) <= 180, "Longitud no válida.");
+  exigir(Number.isFinite(radioMetros) && radioMetros > 0, "Radio no válido.");
+}
+
+/** Replaces the company's areas as a whole. */
+export async function fijarAreas(db: Db, empresaId: number, areas: readonly Area[]) {
+  areas.forEach(validarArea);
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("areas").where("empresa_id", "=", empresaId).execute();
+    if (areas.length === 0) return;
+    await tx
+      .insertInto("areas")
+      .values(
+        areas.map((a) => ({
+          empresa_id: empresaId,
+          latitud: a.latitud,
+          longitud: a.longitud,
+          radio_metros: a.radioMetros,
+        })),
+      )
+      .execute();
+  });
+}
+
+function validarCampo(campo: CampoFormulario): void {
+  exigir(campo.etiqueta.trim() !== "", "Cada campo necesita etiqueta.");
+  exigir(TIPOS_CAMPO.includes(campo.tipo), `Tipo de campo desconocido: ${campo.tipo}`);
+  exigir(campo.aplicaA == null || APLICA_A.includes(campo.aplicaA), "aplicaA no válido.");
+}
+
+/** Replaces the company's form; the array order is the display order. */
+export async function fijarFormulario(
+  db: Db,
+  empresaId: number,
+  campos: readonly CampoFormulario[],
+): Promise<void> {
+  campos.forEach(validarCampo);
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("formulario_campos").where("empresa_id", "=", empresaId).execute();
+    if (campos.length === 0) return;
+    await tx
+      .insertInto("formulario_campos")
+      .values(
+        campos.map((c, orden) => ({
+          empresa_id: empresaId,
+          orden,
+          etiqueta: c.etiqueta.trim(),
+          tipo: c.tipo,
+          opciones: c.opciones ?? null,
+          aplica_a: c.aplicaA ?? null,
+        })),
+      )
+      .execute();
+  });
+}

@@ -1,0 +1,54 @@
+import type { Config } from "../config";
+import type { Db } from "../db/conexion";
+import {
+  crearEmpleado,
+  crearEmpresa,
+  crearInvitacion,
+  fijarAreas,
+  fijarFormulario,
+  type CampoFormulario,
+} from "./admin";
+
+export interface Demo {
+  empresa: { id: number; nombre: string };
+  empleados: { numeroNomina: number; nombreCompleto: string; codigoInvitacion: string }[];
+}
+
+const EMPLEADOS_DEMO = [
+  { numeroNomina: 2, nombreCompleto: "Ana López Hernández" },
+  { numeroNomina: 15, nombreCompleto: "Bruno Díaz Ramírez" },
+];
+
+const FORMULARIO_DEMO: CampoFormulario[] = [
+  { etiqueta: "Comentario", tipo: "texto", aplicaA: "ambos" },
+  { etiqueta: "Kilometraje", tipo: "numero", aplicaA: "entrada" },
+  {
+    etiqueta: "Área de trabajo",
+    tipo: "seleccion",
+    opciones: "Almacén, Oficina, Campo",
+    aplicaA: "ambos",
+  },
+  { etiqueta: "Fecha de la visita", tipo: "fecha", aplicaA: "salida" },
+  { etiqueta: "Hora de salida del cliente", tipo: "hora", aplicaA: "salida" },
+];
+
+/** Seeds a ready-to-try company, but only into a database that has none yet. */
+export async function sembrarDemo(db: Db, config: Config): Promise<Demo | null> {
+  const alguna = await db.selectFrom("empresas").select("id").limit(1).executeTakeFirst();
+  if (alguna) return null;
+  const nombre = "Quimbel Demo";
+  const empresaId = await crearEmpresa(db, { nombre, consultasDiarias: config.consultasDiarias });
+  await fijarAreas(db, empresaId, [config.demo]);
+  await fijarFormulario(db, empresaId, FORMULARIO_DEMO);
+  const empleados: Demo["empleados"] = [];
+  for (const e of EMPLEADOS_DEMO) {
+    await crearEmpleado(db, { empresaId, ...e });
+    const codigoInvitacion = await crearInvitacion(db, {
+      empresaId,
+      numeroNomina: e.numeroNomina,
+      diasValidez: config.diasValidezInvitacion,
+    });
+    empleados.push({ ...e, codigoInvitacion });
+  }
+  return { empresa: { id: empresaId, nombre }, empleados };
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Config } from "../config";
+import type { Db } from "../db/conexion";
+import { verificarToken } from "../domain/tokens";
+import { ErrorHttp, MENSAJES } from "./errores";
+
+export interface Usuario {
+  empleadoId: number;
+  empresaId: number;
+  nombreCompleto: string;
+  numeroNomina: number;
+  empresa: {
+    nombre: string;
+    moduloAsistencia: boolean;
+    moduloEventos: boolean;
+    zonaHoraria: string;
+    consultasDiarias: number;
+  };
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    usuario: Usuario | null;
+  }
+}
+
+function tokenDe(req: FastifyRequest): string | null {
+  const encabezado = req.headers.authorization;
+  const coincidencia = encabezado?.match(/^Bearer\s+(\S+)\s*$/i);
+  return coincidencia ? coincidencia[1] : null;
+}
+
+async function cargarUsuario(db: Db, empresaId: number, empleadoId: number) {
+  const fila = await db
+    .selectFrom("empleados")
+    .innerJoin("empresas", "empresas.id", "empleados.empresa_id")
+    .select([
+      "empleados.nombre_completo",
+      "empleados.numero_nomina",
+      "empresas.nombre",
+      "empresas.modulo_asistencia",
+      "empresas.modulo_eventos",
+      "empresas.zona_horaria",
+      "empresas.consultas_diarias",
+    ])
+    .where("empleados.id", "=", empleadoId)
+    .where("empleados.empresa_id", "=", empresaId)
+    .executeTakeFirst();
+  if (!fila) return null;
+  return {
+    empleadoId,
+    empresaId,
+    nombreCompleto: fila.nombre_completo,
+    numeroNomina: fila.numero_nomina,
+    empresa: {
+      nombre: fila.nombre,
+      moduloAsistencia: fila.modulo_asistencia === 1,
+      moduloEventos: fila.modulo_eventos === 1,
+      zonaHoraria: fila.zona_horaria,
+      consultasDiarias: fila.consultas_diarias,
+    },
+  };
+}
+
+/** Every route registered after this in the same scope needs a valid token. */
+export function exigirSesion(app: FastifyInstance, config: Config, db: Db): void {
+  app.decorateRequest("usuario", null);
+  app.addHook("onRequest", async (req) => {
+    const token = tokenDe(req);
+    const sesion = token ? await verificarToken(token, opciones(config)) : null;
+    const usuario = sesion ? await cargarUsuario(db, sesion.empresaId, sesion.empleadoId) : null;
+    if (!usuario) throw new ErrorHttp(401, MENSAJES.sesionInvalida);
+    req.usuario = usuario;
+  });
+}
+
+function opciones(config: Config) {
+  return { secreto: config.jwtSecreto, emisor: config.emisor, audiencia: config.audiencia };
+}
+
+export function usuarioDe(req: FastifyRequest): Usuario {
+  if (!req.usuario) throw new ErrorHttp(401, MENSAJES.sesionInvalida);
+  return req.usuario;
+}

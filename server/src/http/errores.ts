@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+
+export const MENSAJES = {
+  noEncontrado: "Recurso no encontrado",
+  sesionInvalida: "Sesión no válida. Inicia sesión de nuevo.",
+  datosInvalidos: "Los datos enviados no son válidos.",
+  demasiadoGrande: "La solicitud es demasiado grande.",
+  demasiadasSolicitudes: "Demasiadas solicitudes. Intenta de nuevo más tarde.",
+  interno: "Error interno del servidor",
+} as const;
+
+/** An error whose message is already fit for the user. */
+export class ErrorHttp extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly reintentarEnSegundos?: number,
+  ) {
+    super(message);
+  }
+}
+
+function mensajePorEstado(estado: number): string {
+  if (estado === 404) return MENSAJES.noEncontrado;
+  if (estado === 413) return MENSAJES.demasiadoGrande;
+  if (estado === 415) return "Tipo de contenido no admitido.";
+  if (estado === 429) return MENSAJES.demasiadasSolicitudes;
+  return MENSAJES.datosInvalidos;
+}
+
+export function manejarError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ErrorHttp) {
+    if (error.reintentarEnSegundos !== undefined) {
+      reply.header("retry-after", String(error.reintentarEnSegundos));
+    }
+    return reply.code(error.statusCode).send({ message: error.message });
+  }
+  if (error.validation) return reply.code(400).send({ message: MENSAJES.datosInvalidos });
+  const estado = error.statusCode ?? 500;
+  if (estado >= 400 && estado < 500) {
+    return reply.code(estado).send({ message: mensajePorEstado(estado) });
+  }
+  req.log.error({ err: error }, "error no controlado");
+  return reply.code(500).send({ message: MENSAJES.interno });
+}

@@ -1,0 +1,81 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import type { Db } from "../db/conexion";
+import { registrarChecada } from "../domain/checadas";
+import { consultarMisRegistros } from "../domain/consultas";
+import { usuarioDe } from "../http/autenticacion";
+import { ErrorHttp, MENSAJES } from "../http/errores";
+
+const CuerpoChecada = Type.Object({
+  tipo: Type.Union([
+    Type.Literal("entrada"),
+    Type.Literal("inicio_comida"),
+    Type.Literal("fin_comida"),
+    Type.Literal("salida"),
+  ]),
+  timestampDispositivo: Type.String({
+    pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?$",
+  }),
+  metodoChecado: Type.String({ minLength: 1, maxLength: 50 }),
+  latitud: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  longitud: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  dispositivoId: Type.Optional(Type.String({ maxLength: 200 })),
+  versionApp: Type.Optional(Type.String({ maxLength: 50 })),
+  horaAutomaticaDesactivada: Type.Optional(Type.Boolean()),
+  zonaHorariaDispositivo: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
+const CuerpoEvento = Type.Object({
+  datos: Type.Record(
+    Type.String({ maxLength: 200 }),
+    Type.Union([Type.String({ maxLength: 10_000 }), Type.Number()]),
+    { maxProperties: 200 },
+  ),
+});
+
+export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  app.post("/registros/checar", { schema: { body: CuerpoChecada } }, async (req, reply) => {
+    const u = usuarioDe(req);
+    if (!u.empresa.moduloAsistencia) {
+      throw new ErrorHttp(403, "El módulo de asistencia no está habilitado para tu empresa.");
+    }
+    if ((req.body.latitud === undefined) !== (req.body.longitud === undefined)) {
+      throw new ErrorHttp(400, MENSAJES.datosInvalidos);
+    }
+    const r = await registrarChecada(db, u, req.body);
+    return reply
+      .code(r.nueva ? 201 : 200)
+      .send({ dentroPerimetro: r.dentroPerimetro, timestampServidor: r.timestampServidor });
+  });
+
+  app.get("/registros/mis-registros", async (req, reply) => {
+    const u = usuarioDe(req);
+    const r = await consultarMisRegistros(db, u.empleadoId, u.empresa);
+    if (r.tipo === "agotado") {
+      throw new ErrorHttp(
+        429,
+        "Ya usaste tus consultas de hoy. Intenta mañana.",
+        r.reintentarEnSegundos,
+      );
+    }
+    return reply.send({ registros: r.registros, consultasRestantes: r.consultasRestantes });
+  });
+
+  app.post("/eventos", { schema: { body: CuerpoEvento } }, async (req, reply) => {
+    const u = usuarioDe(req);
+    if (!u.empresa.moduloEventos) {
+      throw new ErrorHttp(403, "El módulo de eventos no está habilitado para tu empresa.");
+    }
+    const fila = await db
+      .insertInto("eventos")
+      .values({
+        empresa_id: u.empresaId,
+        empleado_id: u.empleadoId,
+        datos: JSON.stringify(req.body.datos),
+        timestamp_servidor: new Date().toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return reply.code(201).send({ id: fila.id });
+  });
+};

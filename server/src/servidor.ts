@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import type { AddressInfo } from "node:net";
+import { construirApp } from "./app";
+import { construirConfig, type Entorno } from "./config";
+import { abrirDb, type Db } from "./db/conexion";
+import { sembrarDemo, type Demo } from "./domain/demo";
+
+export interface OpcionesServidor {
+  dirDatos?: string;
+  puerto?: number;
+  host?: string;
+  env?: Entorno;
+  logger?: FastifyServerOptions["logger"];
+}
+
+export interface Servidor {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  /** The demo company when this start seeded an empty database, otherwise null. */
+  demo: Demo | null;
+  cerrar(): Promise<void>;
+}
+
+function urlDe(app: FastifyInstance, host: string): string {
+  const { port } = app.server.address() as AddressInfo;
+  const local = ["0.0.0.0", "::", "localhost", "127.0.0.1"].includes(host);
+  const nombre = local ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return `http://${nombre}:${port}`;
+}
+
+export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<Servidor> {
+  const env = { ...(opciones.env ?? process.env) };
+  if (opciones.dirDatos !== undefined) env.QUIMBEL_DATA_DIR = opciones.dirDatos;
+  const config = construirConfig(env);
+  const puerto = opciones.puerto ?? config.puerto;
+  const host = opciones.host ?? config.host;
+
+  const db = await abrirDb(config.dirDatos);
+  const demo = await sembrarDemo(db, config);
+  const app = await construirApp(config, db, { logger: opciones.logger });
+  try {
+    await app.listen({ port: puerto, host });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  let cerrado: Promise<void> | undefined;
+  const cerrar = () => (cerrado ??= app.close().then(() => db.destroy()));
+  return { url: urlDe(app, host), app, db, demo, cerrar };
+}

@@ -1,0 +1,180 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { construirApp } from "../src/app";
+import { construirConfig } from "../src/config";
+import { abrirDb } from "../src/db/conexion";
+import { crearEmpleado, crearEmpresa, crearInvitacion } from "../src/domain/admin";
+import {
+  carpetaTemporal,
+  empleadoVinculado,
+  nuevaEmpresa,
+  prepararApp,
+  type Contexto,
+} from "./soporte";
+
+const NO_ENCONTRADO = { message: "Recurso no encontrado" };
+const INDEX = "<!doctype html><title>Quimbel</title>";
+
+function distDePrueba(): string {
+  const dist = carpetaTemporal();
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(join(dist, "index.html"), INDEX);
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+  writeFileSync(join(dist, "assets", "app-1a2b.js"), "console.log(1);");
+  return dist;
+}
+
+let ctx: Contexto;
+let dist: string;
+beforeAll(async () => {
+  dist = distDePrueba();
+  ctx = await prepararApp({
+    QUIMBEL_APP_DIST: dist,
+    QUIMBEL_CORS_ORIGINS: "capacitor://localhost, https://localhost",
+  });
+});
+afterAll(async () => {
+  await ctx.cerrar();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe("app web", () => {
+  it.each([["/"], ["/some/deep/path"], ["/registros?dia=hoy"]])(
+    "serves index.html for %s without caching",
+    async (url) => {
+      const res = await ctx.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toMatch(/text\/html/);
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.body).toBe(INDEX);
+    },
+  );
+
+  it.each([
+    ["/sw.js", "no-cache"],
+    ["/assets/app-1a2b.js", "public, max-age=31536000, immutable"],
+  ])("serves %s with Cache-Control %s", async (url, cache) => {
+    const res = await ctx.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cache);
+  });
+
+  it.each([
+    ["GET", "/api/nope"],
+    ["POST", "/api/nope"],
+    ["GET", "/api"],
+    ["GET", "/assets/falta.js"],
+  ])("answers %s %s with a JSON 404", async (method, url) => {
+    const res = await ctx.app.inject({ method: method as "GET", url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual(NO_ENCONTRADO);
+  });
+
+  it("answers JSON 404 for / when there is no built app", async () => {
+    const sinApp = await prepararApp();
+    const res = await sinApp.app.inject({ url: "/" });
+    await sinApp.cerrar();
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual(NO_ENCONTRADO);
+  });
+});
+
+describe("api", () => {
+  it("answers the health check", async () => {
+    expect((await ctx.app.inject({ url: "/api/salud" })).json()).toEqual({ ok: true });
+  });
+
+  it.each([
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://localhost", "https://localhost"],
+    ["https://ajeno.example", undefined],
+  ])("answers a preflight from %s", async (origin, permitido) => {
+    const res = await ctx.app.inject({
+      method: "OPTIONS",
+      url: "/api/registros/checar",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type",
+      },
+    });
+    expect(res.headers["access-control-allow-origin"]).toBe(permitido);
+  });
+
+  it("refuses malformed JSON with a Spanish 400", async () => {
+    const res = await ctx.app.inject({
+      method: "POST",
+      url: "/api/auth/login/empleado",
+      headers: { "content-type": "application/json" },
+      payload: "{no es json",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: "Los datos enviados no son válidos." });
+  });
+
+  it("hides internals behind a generic 500", async () => {
+    const roto = await prepararApp();
+    const { auth } = await empleadoVinculado(roto, await nuevaEmpresa(roto), 1);
+    await roto.db.schema.dropTable("formulario_campos").execute();
+    const res = await roto.app.inject({ url: "/api/formulario", headers: auth });
+    await roto.cerrar();
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toBe(JSON.stringify({ message: "Error interno del servidor" }));
+  });
+});
+
+describe("registro de solicitudes", () => {
+  it("logs method and URL but never codes, PINs or tokens", async () => {
+    const lineas: string[] = [];
+    const stream = { write: (linea: string) => void lineas.push(linea) };
+    const dirLog = carpetaTemporal();
+    const config = construirConfig({ QUIMBEL_DATA_DIR: dirLog });
+    const db = await abrirDb(dirLog);
+    const app = await construirApp(config, db, { logger: { level: "info", stream } });
+    try {
+      const empresaId = await crearEmpresa(db, { nombre: "Bitácora" });
+      await crearEmpleado(db, { empresaId, numeroNomina: 9, nombreCompleto: "Iván" });
+      const codigo = await crearInvitacion(db, { empresaId, numeroNomina: 9 });
+      const vinculo = await app.inject({
+        method: "POST",
+        url: "/api/auth/vincular-dispositivo",
+        payload: { codigoInvitacion: codigo, nuevoPin: "864209" },
+      });
+      const token = vinculo.json().accessToken;
+      await app.inject({ url: "/api/usuarios/me", headers: { authorization: `Bearer ${token}` } });
+      const todo = lineas.join("");
+      expect(todo).toContain("/api/usuarios/me");
+      for (const secreto of [codigo, "864209", token, token.split(".")[2]]) {
+        expect(todo).not.toContain(secreto);
+      }
+    } finally {
+      await app.close();
+      await db.destroy();
+      rmSync(dirLog, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("límite por IP en las rutas de acceso", () => {
+  it("answers 429 in Spanish with Retry-After past the configured limit", async () => {
+    const limitado = await prepararApp({ QUIMBEL_LIMITE_AUTH_POR_MINUTO: "2" });
+    const intento = () =>
+      limitado.app.inject({
+        method: "POST",
+        url: "/api/auth/vincular-dispositivo",
+        payload: { codigoInvitacion: "AAAA-AAAA-AAAA-AAAA", nuevoPin: "1234" },
+      });
+    const estados = [(await intento()).statusCode, (await intento()).statusCode];
+    const tercero = await intento();
+    const salud = await limitado.app.inject({ url: "/api/salud" });
+    await limitado.cerrar();
+    expect(estados).toEqual([400, 400]);
+    expect(tercero.statusCode).toBe(429);
+    expect(tercero.json()).toEqual({
+      message: "Demasiadas solicitudes. Intenta de nuevo más tarde.",
+    });
+    expect(Number(tercero.headers["retry-after"])).toBeGreaterThan(0);
+    expect(salud.statusCode).toBe(200);
+  });
+});

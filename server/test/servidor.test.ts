@@ -1,0 +1,184 @@
+import { execFile } from "node:child_process";
+import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { construirConfig } from "../src/config";
+import { abrirDb } from "../src/db/conexion";
+import { iniciarServidor } from "../src/servidor";
+import { carpetaTemporal } from "./soporte";
+
+let dir: string;
+beforeEach(() => {
+  dir = carpetaTemporal();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("config", () => {
+  it("uses the documented defaults", () => {
+    const c = construirConfig({ QUIMBEL_DATA_DIR: dir });
+    expect(c).toMatchObject({
+      dirDatos: dir,
+      puerto: 8080,
+      host: "0.0.0.0",
+      origenesCors: ["https://localhost", "capacitor://localhost", "http://localhost"],
+      demo: { latitud: 19.4326, longitud: -99.1332, radioMetros: 200 },
+      consultasDiarias: 5,
+      vidaTokenSegundos: 365 * 86_400,
+      emisor: "quimbel",
+      audiencia: "quimbel-app",
+    });
+    expect(c.dirApp).toMatch(/app[/\\]dist$/);
+  });
+
+  it("generates the signing key once, private to the owner, and reuses it", () => {
+    const primera = construirConfig({ QUIMBEL_DATA_DIR: dir });
+    const archivo = join(dir, "jwt-secret");
+    expect(statSync(archivo).mode & 0o777).toBe(0o600);
+    expect(readFileSync(archivo)).toHaveLength(32);
+    expect(construirConfig({ QUIMBEL_DATA_DIR: dir }).jwtSecreto).toEqual(primera.jwtSecreto);
+  });
+
+  it("takes settings from the environment", () => {
+    const secreto = "s".repeat(40);
+    const c = construirConfig({
+      QUIMBEL_DATA_DIR: dir,
+      PORT: "9000",
+      QUIMBEL_JWT_SECRET: secreto,
+      QUIMBEL_CORS_ORIGINS: "https://a.example, https://b.example",
+      QUIMBEL_DEMO_RADIO: "75",
+      QUIMBEL_CONSULTAS_DIARIAS: "8",
+    });
+    expect(Buffer.from(c.jwtSecreto).toString()).toBe(secreto);
+    expect(c).toMatchObject({ puerto: 9000, consultasDiarias: 8, demo: { radioMetros: 75 } });
+    expect(c.origenesCors).toEqual(["https://a.example", "https://b.example"]);
+    expect(() => statSync(join(dir, "jwt-secret"))).toThrow();
+  });
+
+  it.each([
+    ["a short secret", { QUIMBEL_JWT_SECRET: "corto" }],
+    ["a non-numeric port", { PORT: "ocho" }],
+  ])("refuses %s", (_caso, env) => {
+    expect(() => construirConfig({ QUIMBEL_DATA_DIR: dir, ...env })).toThrow();
+  });
+});
+
+async function pedir<T = Record<string, unknown>>(
+  url: string,
+  ruta: string,
+  opciones: { token?: string; cuerpo?: object } = {},
+) {
+  const res = await fetch(`${url}${ruta}`, {
+    method: opciones.cuerpo ? "POST" : "GET",
+    headers: {
+      ...(opciones.cuerpo ? { "content-type": "application/json" } : {}),
+      ...(opciones.token ? { authorization: `Bearer ${opciones.token}` } : {}),
+    },
+    body: opciones.cuerpo ? JSON.stringify(opciones.cuerpo) : undefined,
+  });
+  return { estado: res.status, cuerpo: (await res.json()) as T };
+}
+
+describe("iniciarServidor", () => {
+  it("seeds the demo on first start only and serves it over a real socket", async () => {
+    const env = { QUIMBEL_APP_DIST: join(dir, "sin-app") };
+    const s = await iniciarServidor({ dirDatos: dir, puerto: 0, host: "localhost", env });
+    try {
+      expect(s.url).toMatch(/^http:\/\/localhost:\d+$/);
+      expect(s.demo?.empresa.nombre).toBe("Quimbel Demo");
+      const ana = s.demo!.empleados.find((e) => e.numeroNomina === 2)!;
+      expect(ana.nombreCompleto).toBe("Ana López Hernández");
+
+      const vinculo = await pedir<{ accessToken: string }>(
+        s.url,
+        "/api/auth/vincular-dispositivo",
+        {
+          cuerpo: { codigoInvitacion: ana.codigoInvitacion, nuevoPin: "1357" },
+        },
+      );
+      const token = vinculo.cuerpo.accessToken;
+      const formulario = await pedir<{ tipo: string }[]>(s.url, "/api/formulario", { token });
+      expect(formulario.cuerpo.map((c) => c.tipo)).toEqual([
+        "texto",
+        "numero",
+        "seleccion",
+        "fecha",
+        "hora",
+      ]);
+      const checada = await pedir(s.url, "/api/registros/checar", {
+        token,
+        cuerpo: {
+          tipo: "entrada",
+          timestampDispositivo: "2025-05-05T09:00:00",
+          metodoChecado: "gps",
+          latitud: 19.4327,
+          longitud: -99.1333,
+        },
+      });
+      expect(checada).toMatchObject({ estado: 201, cuerpo: { dentroPerimetro: true } });
+    } finally {
+      await s.cerrar();
+    }
+
+    const otra = await iniciarServidor({ dirDatos: dir, puerto: 0, host: "localhost", env });
+    try {
+      expect(otra.demo).toBeNull();
+      const login = await pedir(otra.url, "/api/auth/login/empleado", {
+        cuerpo: { empresaId: "1", numeroNomina: 2, pin: "1357" },
+      });
+      expect(login.estado).toBe(200);
+    } finally {
+      await otra.cerrar();
+    }
+  });
+});
+
+const tsx = createRequire(import.meta.url).resolve("tsx/cli");
+const admin = join(import.meta.dirname, "..", "src", "admin.ts");
+
+async function ejecutarAdmin(...args: string[]) {
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, [tsx, admin, ...args], {
+      env: { ...process.env, QUIMBEL_DATA_DIR: dir },
+    });
+    return { codigo: 0, stdout, stderr: "" };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { codigo: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+describe("admin por línea de comandos", () => {
+  it("creates a company, an employee and an invitation, and sets areas", async () => {
+    const areas = join(dir, "areas.json");
+    writeFileSync(areas, JSON.stringify([{ latitud: 19.4, longitud: -99.1, radioMetros: 150 }]));
+    const pasos = [
+      ["empresa-crear", "--nombre", "Taller", "--eventos", "false", "--consultas", "3"],
+      ["empleado-crear", "--empresa", "1", "--nomina", "44", "--nombre", "Eva Soto"],
+      ["invitacion-crear", "--empresa", "1", "--nomina", "44"],
+      ["areas", "--empresa", "1", "--archivo", areas],
+    ];
+    const salidas = [];
+    for (const paso of pasos) salidas.push(await ejecutarAdmin(...paso));
+    expect(salidas.map((s) => s.codigo)).toEqual([0, 0, 0, 0]);
+    expect(salidas[2].stdout).toMatch(/[0-9A-Z]{4}(-[0-9A-Z]{4}){3}/);
+
+    const db = await abrirDb(dir);
+    const empresa = await db.selectFrom("empresas").selectAll().executeTakeFirstOrThrow();
+    const area = await db.selectFrom("areas").selectAll().executeTakeFirstOrThrow();
+    await db.destroy();
+    expect(empresa).toMatchObject({ nombre: "Taller", modulo_eventos: 0, consultas_diarias: 3 });
+    expect(area).toMatchObject({ empresa_id: 1, radio_metros: 150 });
+  });
+
+  it.each([
+    [["desconocido"]],
+    [["empleado-crear", "--empresa", "1"]],
+    [["modulos", "--empresa", "1", "--asistencia", "quizá", "--eventos", "true"]],
+  ])("prints usage and exits 1 for %j", async (args) => {
+    const r = await ejecutarAdmin(...args);
+    expect(r.codigo).toBe(1);
+    expect(r.stderr).toContain("Uso: npm run admin");
+  });
+});
