@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { config } from "../config";
+import {
+  instalarPlataformaPrueba,
+  type PlataformaPrueba,
+} from "../../test/support/plataforma-prueba";
+import {
+  iniciarServidorPrueba,
+  json,
+  type Manejador,
+  type ServidorPrueba,
+} from "../../test/support/servidor-prueba";
+import { PantallaInicialState } from "./pantalla-inicial-state";
+
+let servidor: ServidorPrueba;
+let p: PlataformaPrueba;
+
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(async () => {
+  p = instalarPlataformaPrueba();
+  config.urlBase = servidor.url + "/api";
+  servidor.recibidas.length = 0;
+  await p.protegido.guardar("accessToken", "a.b.c");
+});
+
+/** Answers the profile with `perfil` and the company info with `info`. */
+function servidorCon(perfil: unknown, info: Manejador): void {
+  servidor.responder((req, res) =>
+    req.url === "/api/usuarios/me" ? json(200, perfil)(req, res) : info(req, res),
+  );
+}
+
+async function verificar() {
+  const estado = new PantallaInicialState();
+  await estado.verificar();
+  return estado;
+}
+
+it("without a token chooses the sign-in screen and calls nothing", async () => {
+  p.protegido.datos.clear();
+  expect((await verificar()).pantalla).toBe("login");
+  expect(servidor.recibidas).toHaveLength(0);
+});
+
+it.each([
+  [{ moduloAsistencia: true, moduloEventos: true }, "switch"],
+  [{ moduloAsistencia: false, moduloEventos: true }, "eventos"],
+  [{ moduloAsistencia: false, moduloEventos: false }, "asistencia"],
+  [{}, "asistencia"],
+  [{ moduloAsistencia: null, moduloEventos: true }, "switch"],
+  [{ moduloEventos: "sí" }, "asistencia"],
+  [[true], "asistencia"],
+])("company info %j chooses %s", async (info, pantalla) => {
+  servidorCon({ empresaId: "3" }, json(200, info));
+  expect((await verificar()).pantalla).toBe(pantalla);
+});
+
+it("writes a numeric company id in decimal into the path and percent-encodes a text one", async () => {
+  servidorCon({ empresaId: 42 }, json(200, {}));
+  await verificar();
+  servidorCon({ empresaId: "a/b" }, json(200, {}));
+  await verificar();
+  expect(servidor.recibidas.map((r) => r.url)).toEqual([
+    "/api/usuarios/me",
+    "/api/empresas/42/info",
+    "/api/usuarios/me",
+    "/api/empresas/a%2Fb/info",
+  ]);
+});
+
+it.each([
+  ["a profile without empresaId", () => servidorCon({}, json(200, { moduloEventos: true }))],
+  ["a refused profile", () => servidor.responder(json(401, { message: "no" }))],
+  ["a refused company call", () => servidorCon({ empresaId: "1" }, json(500))],
+])("keeps the session with default modules after %s", async (_caso, preparar) => {
+  preparar();
+  const estado = await verificar();
+  expect(estado).toMatchObject({ haySesion: true, moduloAsistencia: true, moduloEventos: false });
+  expect(estado.pantalla).toBe("asistencia");
+});
+
+it("drops a late answer once the gate has left the screen", async () => {
+  servidorCon({ empresaId: "1" }, json(200, { moduloEventos: true }));
+  const estado = new PantallaInicialState();
+  const espera = estado.verificar();
+  estado.dispose();
+  await espera;
+  expect(estado).toMatchObject({ cargando: true, moduloEventos: false });
+});
