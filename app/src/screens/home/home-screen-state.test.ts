@@ -1,0 +1,342 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../config";
+import { BiometriaService } from "../../services/biometria-service";
+import { ChecadaService, fechaHoraLocal } from "../../services/checada-service";
+import { LocalDb } from "../../services/local-db";
+import {
+  instalarPlataformaPrueba,
+  type PlataformaPrueba,
+} from "../../../test/support/plataforma-prueba";
+import {
+  iniciarServidorPrueba,
+  json,
+  type Manejador,
+  type ServidorPrueba,
+} from "../../../test/support/servidor-prueba";
+import { ControladorSqlNode, filaDePrueba } from "../../../test/support/sql-node";
+import {
+  HomeScreenState,
+  MENSAJE_BORRADO,
+  MENSAJE_FALLO,
+  MENSAJE_IDENTIDAD,
+  mensajeDeChecada,
+  type TipoChecada,
+} from "./home-screen-state";
+
+let servidor: ServidorPrueba;
+let sql: ControladorSqlNode;
+let p: PlataformaPrueba;
+let estado: HomeScreenState;
+
+const FORMULARIO = [
+  { etiqueta: "Comentario", tipo: "texto", aplicaA: "ambos" },
+  { etiqueta: "Km", tipo: "numero", aplicaA: "entrada" },
+  { etiqueta: "Área", tipo: "seleccion", opciones: "A,B", aplicaA: "salida" },
+];
+
+/** The API as the screen sees it: punches answered by `checar`, a form, events recorded. */
+function api(checar: Manejador = json(201, { dentroPerimetro: true })): void {
+  servidor.responder((req, res) => {
+    if (req.url === "/api/registros/checar") return checar(req, res);
+    if (req.url === "/api/formulario") return json(200, FORMULARIO)(req, res);
+    if (req.url === "/api/usuarios/me") {
+      return json(200, { nombreCompleto: "Ana López", numeroNomina: 7 })(req, res);
+    }
+    return json(201, {})(req, res);
+  });
+}
+
+const recibidas = (ruta: string) => servidor.recibidas.filter((r) => r.url === "/api" + ruta);
+
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(async () => {
+  config.urlBase = servidor.url + "/api";
+  sql = new ControladorSqlNode();
+  p = instalarPlataformaPrueba({ sql });
+  await p.protegido.guardar("accessToken", "tok");
+  LocalDb.reiniciarParaPruebas();
+  ChecadaService.reiniciarParaPruebas();
+  BiometriaService.auth = null;
+  servidor.recibidas.length = 0;
+  api();
+  estado = new HomeScreenState();
+});
+afterEach(() => {
+  estado.dispose();
+  sql.borrar();
+  vi.useRealTimers();
+});
+
+describe("start-up", () => {
+  it("loads profile, local picture, sends pending punches silently, then the form", async () => {
+    await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba(fechaHoraLocal(new Date())));
+    await estado.cargarTodo();
+    expect(estado).toMatchObject({
+      nombreCompleto: "Ana López",
+      numeroNomina: 7,
+      cargandoPerfil: false,
+      pendientes: 0,
+      mensaje: null,
+    });
+    expect(recibidas("/registros/checar")).toHaveLength(1);
+    expect(estado.campos).toHaveLength(3);
+    expect([...estado.controladores.keys()]).toEqual(["Comentario", "Km"]);
+    expect(servidor.recibidas.map((r) => r.url)).toEqual([
+      "/api/usuarios/me",
+      "/api/registros/checar",
+      "/api/formulario",
+    ]);
+  });
+
+  it("ends at a failing store: no form is loaded", async () => {
+    p.sql.abrir = () => Promise.reject(new Error("disco"));
+    await estado.cargarTodo();
+    expect(estado.cargandoPerfil).toBe(false);
+    expect(estado.campos).toEqual([]);
+    expect(recibidas("/formulario")).toHaveLength(0);
+  });
+});
+
+describe("suggestion", () => {
+  it.each([
+    [[], "entrada"],
+    [["entrada"], "inicio_comida"],
+    [["entrada", "salida"], "inicio_comida"],
+    [["entrada", "inicio_comida", "fin_comida"], "salida"],
+    [["entrada", "inicio_comida", "fin_comida", "salida"], "salida"],
+  ])("after %j suggests %s", (tipos, sugerido) => {
+    estado.tiposHoy = new Set(tipos);
+    expect(estado.tipoSugerido).toBe(sugerido);
+  });
+});
+
+describe("punch messages", () => {
+  const casos: [string, boolean, boolean | null, string, boolean][] = [
+    [
+      "accepted inside",
+      true,
+      true,
+      "Entrada registrada correctamente, dentro del área autorizada",
+      false,
+    ],
+    [
+      "accepted, no verdict",
+      true,
+      null,
+      "Entrada registrada correctamente, dentro del área autorizada",
+      false,
+    ],
+    [
+      "accepted outside",
+      true,
+      false,
+      "Entrada registrada, pero FUERA del área autorizada. Quedará marcada para revisión de tu supervisor.",
+      true,
+    ],
+    ["not sent", false, null, "Entrada guardada. Se sincronizará cuando haya señal", false],
+  ];
+  it.each(
+    casos.flatMap(
+      (c) =>
+        [
+          [...c, true],
+          [...c, false],
+        ] as const,
+    ),
+  )("%s (gps %s)", (_caso, sincronizado, dentroPerimetro, texto, esError, gps) => {
+    const resultado = { guardadoLocal: true, sincronizado, tieneUbicacion: gps, dentroPerimetro };
+    expect(mensajeDeChecada("entrada", resultado)).toEqual([
+      texto + (gps ? "" : " (sin señal GPS)"),
+      { esError },
+    ]);
+  });
+
+  it.each([
+    [
+      "outside, in red",
+      json(201, { dentroPerimetro: false }),
+      "Salida registrada, pero FUERA",
+      true,
+      0,
+    ],
+    ["a failed send, not an error", json(500, { message: "x" }), "Salida guardada.", false, 1],
+  ])("a real punch %s", async (_caso, checar, inicio, esError, pendientes) => {
+    api(checar);
+    await estado.registrar("salida");
+    expect(estado.mensaje).toMatch(new RegExp("^" + inicio));
+    expect(estado.mensaje).toMatch(/\(sin señal GPS\)$/);
+    expect(estado).toMatchObject({ esError, registrando: false, pendientes });
+    expect(estado.tiposHoy.has("salida")).toBe(true);
+  });
+
+  it("offline: stored, sends nothing, the pending count grows", async () => {
+    p.conectividad.tiposConexion = async () => ["none"];
+    await estado.registrar("entrada");
+    expect(estado.mensaje).toBe(
+      "Entrada guardada. Se sincronizará cuando haya señal (sin señal GPS)",
+    );
+    expect(estado.pendientes).toBe(1);
+    expect(servidor.recibidas).toHaveLength(0);
+  });
+
+  it("keeps the earlier time of a type punched twice", async () => {
+    await estado.registrar("entrada");
+    const primera = estado.horariosHoy.get("entrada");
+    await new Promise((ok) => setTimeout(ok, 15));
+    await estado.registrar("entrada");
+    expect(estado.horariosHoy.get("entrada")).toEqual(primera);
+  });
+});
+
+describe("identity and failures", () => {
+  it("a refused identity stores and sends nothing", async () => {
+    p.autenticacion.dispositivoSoportado = async () => true;
+    p.autenticacion.biometriaDisponible = async () => true;
+    p.autenticacion.autenticar = async () => false;
+    await estado.registrar("entrada");
+    expect(estado).toMatchObject({ mensaje: MENSAJE_IDENTIDAD, esError: true, registrando: false });
+    expect(await LocalDb.instancia.historialLocal(10)).toEqual([]);
+  });
+
+  it("a store failure shows the fixed text, never the server's", async () => {
+    p.sql.abrir = () => Promise.reject(new Error("disco lleno"));
+    await estado.registrar("entrada");
+    expect(estado).toMatchObject({ mensaje: MENSAJE_FALLO, esError: true, registrando: false });
+  });
+});
+
+describe("synchronisation", () => {
+  it.each([
+    [0, "No hay checadas pendientes por sincronizar"],
+    [1, "Se sincronizaron 1 checadas"],
+    [3, "Se sincronizaron 3 checadas"],
+  ])("with %i pending the message reads %s", async (n, texto) => {
+    for (let i = 0; i < n; i++) {
+      await LocalDb.instancia.guardarChecadaPendiente(
+        filaDePrueba(`2026-01-0${i + 1}T08:00:00.000`),
+      );
+    }
+    await estado.intentarSincronizar();
+    expect(estado).toMatchObject({ mensaje: texto, esError: false, pendientes: 0 });
+  });
+
+  it("without a link says there is nothing to send and keeps the count", async () => {
+    await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba("2026-01-01T08:00:00.000"));
+    p.conectividad.tiposConexion = async () => ["none"];
+    await estado.intentarSincronizar();
+    expect(estado).toMatchObject({
+      mensaje: "No hay checadas pendientes por sincronizar",
+      pendientes: 1,
+    });
+  });
+});
+
+describe("form data with a punch", () => {
+  beforeEach(() => estado.cargarFormulario());
+
+  it("goes with checada first and the punch type, whatever side is open", async () => {
+    estado.elegirLado("entrada");
+    estado.controladores.get("Comentario")!.texto = "  hola ";
+    estado.controladores.get("Km")!.texto = "42";
+    await estado.registrar("salida");
+    const [evento] = recibidas("/eventos");
+    expect(evento.cuerpo).toBe('{"datos":{"checada":"salida","Comentario":"hola","Km":42}}');
+    expect(estado.tipoFormulario).toBeNull();
+    expect(estado.controladores.get("Comentario")!.texto).toBe("");
+  });
+
+  it.each<[string, (e: HomeScreenState) => void]>([
+    ["no side is open", (e) => (e.controladores.get("Comentario")!.texto = "x")],
+    ["the open side is empty", (e) => e.elegirLado("salida")],
+  ])("sends no event when %s", async (_caso, preparar) => {
+    preparar(estado);
+    await estado.registrar("entrada");
+    expect(recibidas("/eventos")).toHaveLength(0);
+  });
+
+  it("a failed event send changes nothing about the punch", async () => {
+    servidor.responder((req, res) =>
+      req.url === "/api/eventos"
+        ? json(500)(req, res)
+        : json(201, { dentroPerimetro: true })(req, res),
+    );
+    estado.elegirLado("salida");
+    estado.valores.set("Área", "B");
+    await estado.registrar("salida");
+    expect(estado.mensaje).toMatch(/^Salida registrada correctamente/);
+    expect(estado.valores.size).toBe(0);
+  });
+
+  it("filters the fields by the open side", () => {
+    expect(estado.camposFiltrados).toEqual([]);
+    estado.elegirLado("entrada");
+    expect(estado.camposFiltrados.map((c) => c.etiqueta)).toEqual(["Comentario", "Km"]);
+    estado.elegirLado("salida");
+    expect(estado.camposFiltrados.map((c) => c.etiqueta)).toEqual(["Comentario", "Área"]);
+    estado.elegirLado("salida");
+    expect(estado.tipoFormulario).toBeNull();
+    expect(estado.hayFormularioEntradaSalida).toBe(true);
+  });
+});
+
+describe("local wipe", () => {
+  it("asks first when punches are unsent, then wipes everything", async () => {
+    await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba(fechaHoraLocal(new Date())));
+    await estado.actualizarEstadoLocal();
+    await estado.pedirBorrado();
+    expect(estado.borradoPorConfirmar).toBe(1);
+    await estado.responderBorrado(false);
+    expect(estado.pendientes).toBe(1);
+    await estado.pedirBorrado();
+    await estado.responderBorrado(true);
+    expect(estado).toMatchObject({
+      pendientes: 0,
+      mensaje: MENSAJE_BORRADO,
+      tipoSugerido: "entrada",
+    });
+    expect(estado.horariosHoy.size).toBe(0);
+  });
+
+  it("acts at once without unsent punches", async () => {
+    await estado.pedirBorrado();
+    expect(estado).toMatchObject({ borradoPorConfirmar: null, mensaje: MENSAJE_BORRADO });
+  });
+});
+
+describe("timers", () => {
+  it("a second message within 5 s replaces the first and gets its own 5 s", () => {
+    vi.useFakeTimers();
+    estado.mostrarMensaje("uno");
+    vi.advanceTimersByTime(3_000);
+    estado.mostrarMensaje("dos", { esError: true });
+    vi.advanceTimersByTime(4_000);
+    expect(estado).toMatchObject({ mensaje: "dos", esError: true });
+    vi.advanceTimersByTime(1_000);
+    expect(estado.mensaje).toBeNull();
+  });
+
+  it("the clock rolls over midnight with the date line", () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 4, 23, 59, 59) });
+    const reloj = new HomeScreenState();
+    reloj.iniciar = HomeScreenState.prototype.iniciar;
+    reloj.cargarTodo = async () => {};
+    reloj.iniciar();
+    expect(reloj.horaFormateada).toBe("23:59:59");
+    vi.advanceTimersByTime(1_000);
+    expect(reloj.horaFormateada).toBe("00:00:00");
+    expect(reloj.formatearFecha(reloj.ahora)).toBe("Lunes, 5 de enero");
+    reloj.dispose();
+  });
+
+  it("a late result after disposal changes nothing", async () => {
+    const tipo: TipoChecada = "entrada";
+    const espera = estado.registrar(tipo);
+    estado.dispose();
+    await espera;
+    expect(estado.mensaje).toBeNull();
+    expect(estado.timerMensaje).toBeNull();
+  });
+});
