@@ -88,4 +88,11 @@ export async function vincular(page: Page, codigo: string): Promise<void> {
   await page.getByLabel("Código de invitación").fill(codigo);
   await page.getByRole("button", { name: "Vincular y entrar" }).click();
   await expect(page.getByText("Hora del servidor al sincronizar")).toBeVisible();
+  // The attendance screen opens the local store right away; let it finish loading.
+  await page.waitForLoadState("networkidle");
+}
+
+/** The page on top of the navigation stack (pages below stay in the document). */
+export function paginaActual(page: Page) {
+  return page.locator(".ion-page:not(.ion-page-hidden)").last();
 }

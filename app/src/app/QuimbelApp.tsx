@@ -1,7 +1,7 @@
 import { IonApp, IonPage, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { lazy, Suspense, type ReactNode } from "react";
-import { Navigate, Route } from "react-router-dom";
+import { lazy, Suspense, useState, type ReactNode } from "react";
+import { Navigate, Route, useLocation } from "react-router-dom";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { VincularScreen } from "../screens/vincular/VincularScreen";
 import { RUTAS } from "../ui/navegacion";
@@ -14,6 +14,17 @@ const MisRegistrosScreen = lazy(() =>
     default: m.MisRegistrosScreen,
   })),
 );
+
+/**
+ * A page built afresh at every visit: Ionic keeps a left page's view and would show it again.
+ * The key follows the navigation only while this page is the current one.
+ */
+function PaginaNueva({ ruta, children }: { ruta: string; children: ReactNode }) {
+  const { pathname, key } = useLocation();
+  const [visita, setVisita] = useState(key);
+  if (pathname === ruta && key !== visita) setVisita(key);
+  return <Pagina key={visita}>{children}</Pagina>;
+}
 
 function Pagina({ children }: { children: ReactNode }) {
   return (
@@ -49,9 +60,9 @@ export function QuimbelApp() {
           <Route
             path={RUTAS.misRegistros}
             element={
-              <Pagina>
+              <PaginaNueva ruta={RUTAS.misRegistros}>
                 <MisRegistrosScreen />
-              </Pagina>
+              </PaginaNueva>
             }
           />
           <Route path="*" element={<Navigate to={RUTAS.inicio} replace />} />

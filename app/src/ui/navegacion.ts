@@ -24,7 +24,7 @@ export function useNavegador(): Navegador {
   const router = useIonRouter();
   return useMemo(
     () => ({
-      reemplazar: (ruta) => router.push(ruta, "root", "replace"),
+      reemplazar: (ruta) => router.push(ruta, "root", "replace", { unmount: true }),
       apilar: (ruta) => router.push(ruta, "forward", "push"),
       despuesDelCuadro: (accion) => requestAnimationFrame(() => setTimeout(accion, 0)),
     }),

@@ -1,0 +1,5 @@
+import type { Plataforma } from "../types";
+
+export function crearPlataformaCapacitor(): Plataforma {
+  throw new Error("capacitor platform not built yet");
+}

@@ -1,0 +1,28 @@
+// The browser's services. Everything here is cheap to create: the SQLite wasm, the key store
+// and the authenticator are only reached on first use.
+import type { Plataforma } from "../types";
+import { AutenticacionWeb } from "./autenticacion";
+import { ConectividadWeb } from "./conectividad";
+import { AlmacenLocal, probarLocalStorage } from "./preferencias";
+import { AlmacenCifrado, claveProtegida } from "./protegido";
+import { ControladorSqlWeb } from "./sql";
+import { UbicacionWeb } from "./ubicacion";
+
+export function crearPlataformaWeb(): Plataforma {
+  const preferencias = new AlmacenLocal();
+  return {
+    nombre: "web",
+    preferencias,
+    protegido: new AlmacenCifrado(),
+    sql: new ControladorSqlWeb(),
+    ubicacion: new UbicacionWeb(),
+    conectividad: new ConectividadWeb(),
+    autenticacion: new AutenticacionWeb(preferencias),
+    // The web has no automatic-time setting to read.
+    configReloj: { esHoraAutomatica: async () => null },
+    preparacion: [
+      { servicio: "preferencias", preparar: probarLocalStorage },
+      { servicio: "almacén protegido", preparar: () => claveProtegida().then(() => undefined) },
+    ],
+  };
+}

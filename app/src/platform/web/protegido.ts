@@ -1,0 +1,123 @@
+// Values encrypted at rest: AES-GCM under a key that cannot be exported, kept in IndexedDB.
+// localStorage holds only base64(iv ‖ ciphertext) under the value's own key.
+import type { AlmacenPreferencias } from "../types";
+
+const BASE = "quimbel-claves";
+const ALMACEN = "claves";
+const ID_CLAVE = "protegido";
+const LARGO_IV = 12;
+
+let clave: Promise<CryptoKey> | null = null;
+
+/** The store's key, created on first use; one promise so concurrent callers share it. */
+export function claveProtegida(): Promise<CryptoKey> {
+  if (!clave) {
+    const pendiente = cargarOCrearClave();
+    clave = pendiente;
+    pendiente.catch(() => {
+      if (clave === pendiente) clave = null;
+    });
+  }
+  return clave;
+}
+
+/** For tests only: forgets the key in memory, as a new page load would. */
+export function olvidarClaveParaPruebas(): void {
+  clave = null;
+}
+
+async function cargarOCrearClave(): Promise<CryptoKey> {
+  const db = await abrirBase();
+  try {
+    const existente = await leerClave(db);
+    if (existente) return existente;
+    const nueva = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Another tab may have stored one meanwhile: keep whichever is stored first.
+    return await guardarSiFalta(db, nueva);
+  } finally {
+    db.close();
+  }
+}
+
+function abrirBase(): Promise<IDBDatabase> {
+  return new Promise((ok, mal) => {
+    const peticion = indexedDB.open(BASE, 1);
+    peticion.onupgradeneeded = () => peticion.result.createObjectStore(ALMACEN);
+    peticion.onsuccess = () => ok(peticion.result);
+    peticion.onerror = () => mal(peticion.error);
+    peticion.onblocked = () => mal(new Error("El almacén de claves está bloqueado"));
+  });
+}
+
+function leerClave(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  return new Promise((ok, mal) => {
+    const peticion = db.transaction(ALMACEN).objectStore(ALMACEN).get(ID_CLAVE);
+    peticion.onsuccess = () =>
+      ok(peticion.result instanceof CryptoKey ? peticion.result : undefined);
+    peticion.onerror = () => mal(peticion.error);
+  });
+}
+
+function guardarSiFalta(db: IDBDatabase, nueva: CryptoKey): Promise<CryptoKey> {
+  return new Promise((ok, mal) => {
+    const tx = db.transaction(ALMACEN, "readwrite");
+    const almacen = tx.objectStore(ALMACEN);
+    let elegida = nueva;
+    const lectura = almacen.get(ID_CLAVE);
+    lectura.onsuccess = () => {
+      if (lectura.result instanceof CryptoKey) elegida = lectura.result;
+      else almacen.put(nueva, ID_CLAVE);
+    };
+    tx.oncomplete = () => ok(elegida);
+    tx.onerror = () => mal(tx.error);
+    tx.onabort = () => mal(tx.error ?? new Error("No se guardó la clave"));
+  });
+}
+
+export class AlmacenCifrado implements AlmacenPreferencias {
+  async leer(nombre: string): Promise<string | null> {
+    const guardado = localStorage.getItem(nombre);
+    if (guardado === null) return null;
+    try {
+      const bytes = Uint8Array.from(atob(guardado), (c) => c.charCodeAt(0));
+      const claro = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: bytes.subarray(0, LARGO_IV), additionalData: contexto(nombre) },
+        await claveProtegida(),
+        bytes.subarray(LARGO_IV),
+      );
+      return new TextDecoder().decode(claro);
+    } catch {
+      // Lost key, a value from another key or garbage: as if nothing were stored.
+      return null;
+    }
+  }
+
+  async guardar(nombre: string, valor: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(LARGO_IV));
+    const cifrado = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: contexto(nombre) },
+      await claveProtegida(),
+      new TextEncoder().encode(valor),
+    );
+    const bytes = new Uint8Array(LARGO_IV + cifrado.byteLength);
+    bytes.set(iv);
+    bytes.set(new Uint8Array(cifrado), LARGO_IV);
+    localStorage.setItem(nombre, aBase64(bytes));
+  }
+}
+
+/** Binds a ciphertext to its key name, so a value copied under another name does not decrypt. */
+function contexto(nombre: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(`quimbel:${nombre}`);
+}
+
+function aBase64(bytes: Uint8Array): string {
+  let binario = "";
+  for (let i = 0; i < bytes.length; i += 8192) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return btoa(binario);
+}

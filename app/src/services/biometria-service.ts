@@ -1,0 +1,35 @@
+// The identity check before a punch, with the device's biometrics or its screen lock.
+import { plataforma } from "../platform";
+import type { AutenticacionPlataforma } from "../platform/types";
+
+const RAZON = "Confirma tu identidad para registrar tu checada";
+
+export class BiometriaService {
+  /** The platform's authenticator, taken at first use; tests may set it to null to take it again. */
+  static auth: AutenticacionPlataforma | null = null;
+
+  private static get autenticador(): AutenticacionPlataforma {
+    return (BiometriaService.auth ??= plataforma().autenticacion);
+  }
+
+  /** True when the device can check its holder and has biometrics ready. */
+  static async disponible(): Promise<boolean> {
+    try {
+      const auth = BiometriaService.autenticador;
+      // Both are asked every time: a device may lose its enrolment between punches.
+      const soportado = await auth.dispositivoSoportado();
+      const biometria = await auth.biometriaDisponible();
+      return soportado && biometria;
+    } catch {
+      return false;
+    }
+  }
+
+  static async verificar(): Promise<boolean> {
+    try {
+      return await BiometriaService.autenticador.autenticar(RAZON);
+    } catch {
+      return false;
+    }
+  }
+}

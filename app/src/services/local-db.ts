@@ -1,0 +1,145 @@
+// The device's own store of punches: every punch is written here first and sent from here,
+// so none is lost when the server is unreachable.
+import { plataforma } from "../platform";
+import type { ConexionSql } from "../platform/types";
+
+const ARCHIVO = "quimbel.db";
+
+const CREAR_TABLA =
+  "CREATE TABLE checadas_pendientes (id INTEGER PRIMARY KEY AUTOINCREMENT, tipo TEXT NOT NULL, " +
+  "metodo_checado TEXT NOT NULL, timestamp_dispositivo TEXT NOT NULL, latitud REAL, longitud REAL, " +
+  "dispositivo_id TEXT, version_app TEXT, sincronizado INTEGER NOT NULL DEFAULT 0, " +
+  "creado_en TEXT NOT NULL, hora_automatica_desactivada INTEGER, zona_horaria_dispositivo TEXT)";
+
+/** One row of `checadas_pendientes`. */
+export interface FilaChecada {
+  id: number;
+  tipo: string;
+  metodo_checado: string;
+  /** Local date-time text, see fechaHoraLocal. */
+  timestamp_dispositivo: string;
+  latitud: number | null;
+  longitud: number | null;
+  dispositivo_id: string | null;
+  version_app: string | null;
+  /** 1 once the server accepted it. */
+  sincronizado: number;
+  creado_en: string;
+  hora_automatica_desactivada: number | null;
+  zona_horaria_dispositivo: string | null;
+}
+
+/** A row to insert; the store assigns the id. */
+export type NuevaChecada = Omit<FilaChecada, "id">;
+
+const COLUMNAS_INSERCION = [
+  "tipo",
+  "metodo_checado",
+  "timestamp_dispositivo",
+  "latitud",
+  "longitud",
+  "dispositivo_id",
+  "version_app",
+  "sincronizado",
+  "creado_en",
+  "hora_automatica_desactivada",
+  "zona_horaria_dispositivo",
+] as const satisfies readonly (keyof NuevaChecada)[];
+
+const INSERTAR =
+  `INSERT INTO checadas_pendientes (${COLUMNAS_INSERCION.join(", ")}) ` +
+  `VALUES (${COLUMNAS_INSERCION.map(() => "?").join(", ")})`;
+
+export class LocalDb {
+  private static unica: LocalDb | null = null;
+
+  static get instancia(): LocalDb {
+    return (LocalDb.unica ??= new LocalDb());
+  }
+
+  /** For tests only: forgets the instance and its connection, so the next use opens anew. */
+  static reiniciarParaPruebas(): void {
+    LocalDb.unica = null;
+  }
+
+  // The pending open is kept, so callers racing the first use share one connection;
+  // a failed open is dropped so the next call tries again.
+  private apertura: Promise<ConexionSql> | null = null;
+
+  get database(): Promise<ConexionSql> {
+    if (!this.apertura) {
+      const apertura = abrirConEsquema();
+      this.apertura = apertura;
+      apertura.catch(() => {
+        if (this.apertura === apertura) this.apertura = null;
+      });
+    }
+    return this.apertura;
+  }
+
+  async guardarChecadaPendiente(fila: NuevaChecada): Promise<number> {
+    const db = await this.database;
+    const { ultimoId } = await db.ejecutar(
+      INSERTAR,
+      COLUMNAS_INSERCION.map((c) => fila[c]),
+    );
+    if (ultimoId === null) throw new Error("La base de datos no devolvió el id de la checada");
+    return ultimoId;
+  }
+
+  async marcarComoSincronizada(id: number): Promise<void> {
+    const db = await this.database;
+    await db.ejecutar("UPDATE checadas_pendientes SET sincronizado = 1 WHERE id = ?", [id]);
+  }
+
+  /** Rows not yet accepted by the server, oldest first (the order they must be sent in). */
+  async obtenerPendientes(): Promise<FilaChecada[]> {
+    const db = await this.database;
+    const { filas } = await db.ejecutar(
+      "SELECT * FROM checadas_pendientes WHERE sincronizado = ? ORDER BY creado_en ASC",
+      [0],
+    );
+    return filas as unknown as FilaChecada[];
+  }
+
+  /** The newest `limite` rows, sent or not. */
+  async historialLocal(limite: number): Promise<FilaChecada[]> {
+    const db = await this.database;
+    const { filas } = await db.ejecutar(
+      "SELECT * FROM checadas_pendientes ORDER BY creado_en DESC LIMIT ?",
+      [limite],
+    );
+    return filas as unknown as FilaChecada[];
+  }
+
+  async contarPendientes(): Promise<number> {
+    const db = await this.database;
+    const { filas } = await db.ejecutar(
+      "SELECT COUNT(*) as total FROM checadas_pendientes WHERE sincronizado = 0",
+    );
+    return Number(filas[0]?.total ?? 0);
+  }
+
+  async borrarTodo(): Promise<void> {
+    const db = await this.database;
+    await db.ejecutar("DELETE FROM checadas_pendientes");
+  }
+}
+
+async function abrirConEsquema(): Promise<ConexionSql> {
+  const db = await plataforma().sql.abrir(ARCHIVO);
+  const { filas } = await db.ejecutar("PRAGMA user_version");
+  if (Number(filas[0]?.user_version ?? 0) === 0) {
+    // One transaction, so an interrupted first start never leaves a table without a version.
+    await db.ejecutar("BEGIN");
+    try {
+      await db.ejecutar(CREAR_TABLA);
+      await db.ejecutar("PRAGMA user_version = 1");
+      await db.ejecutar("COMMIT");
+    } catch (e) {
+      await db.ejecutar("ROLLBACK").catch(() => undefined);
+      throw e;
+    }
+  }
+  return db;
+}
