@@ -126,13 +126,15 @@ async function tirarHaciaAbajo(page: import("@playwright/test").Page): Promise<v
   // A pull starts only from the top of the body.
   await page
     .locator("ion-content.home")
-    .evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    .evaluate((el) =>
+      (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+    );
   const caja = await page.getByText(nota).boundingBox();
   if (!caja) throw new Error("no body");
   const x = caja.x + caja.width / 2;
   const desde = caja.y - 150;
   const cdp = await page.context().newCDPSession(page);
-  const tocar = (type: string, y: number) =>
+  const tocar = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: type === "touchEnd" ? [] : [{ x, y }],

@@ -41,6 +41,7 @@ export const test = base.extend<
   { servidor: Servidor }
 >({
   servidor: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from it
     async ({}, use) => {
       const dir = await mkdtemp(join(tmpdir(), "quimbel-e2e-"));
       const servidor = await iniciarServidor({

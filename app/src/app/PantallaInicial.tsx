@@ -1,5 +1,5 @@
 import { IonPage } from "@ionic/react";
-import { EventoScreen } from "../screens/evento/EventoScreen";
+import { EventoScreenDiferida as EventoScreen } from "../screens/evento/EventoScreenDiferida";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { VistaEspera } from "../ui/VistaEspera";

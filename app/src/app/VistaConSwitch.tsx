@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { EventoScreen } from "../screens/evento/EventoScreen";
+import { EventoScreenDiferida as EventoScreen } from "../screens/evento/EventoScreenDiferida";
 import { HomeScreen } from "../screens/home/HomeScreen";
 
 /** Attendance and events in one place; each switch builds the other screen afresh. */

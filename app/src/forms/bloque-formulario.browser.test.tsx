@@ -29,7 +29,9 @@ const CAMPOS: DefinicionCampo[] = [
 
 let raiz: Root | null = null;
 
-afterEach(() => {
+afterEach(async () => {
+  // Let a closing picker finish its animation: the toolkit puts it back into the page after it.
+  if (document.querySelector("ion-modal")) await new Promise((ok) => setTimeout(ok, 500));
   raiz?.unmount();
   raiz = null;
   document.body.replaceChildren();
@@ -67,8 +69,10 @@ const selector = () => document.querySelector("ion-datetime")!;
 
 async function abrir(etiqueta: string) {
   await userEvent.click(caja(etiqueta));
-  await vi.waitFor(() =>
-    expect(selector()?.shadowRoot?.querySelector("#confirm-button")).toBeTruthy(),
+  // The picker's code is loaded on the first tap.
+  await vi.waitFor(
+    () => expect(selector()?.shadowRoot?.querySelector("#confirm-button")).toBeTruthy(),
+    { timeout: 10_000 },
   );
   // Wait for the present animation so that the buttons take clicks.
   await vi.waitFor(() => expect(document.querySelector("ion-modal.show-modal")).toBeTruthy());

@@ -1,7 +1,15 @@
 // Draws the extra-data form; its state lives in formulario.ts and the screen that owns it.
-import { useEffect, useId, useReducer, useRef, useState, type CSSProperties } from "react";
-import { IonDatetime, IonIcon, IonModal } from "@ionic/react";
-import type { IonModalCustomEvent, OverlayEventDetail } from "@ionic/core";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useId,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
+import { IonIcon } from "@ionic/react";
 import { calendarOutline, chevronDownOutline, timeOutline } from "ionicons/icons";
 import type { ControladorTexto } from "./controlador-texto";
 import {
@@ -211,7 +219,10 @@ function CampoSeleccion(props: {
   );
 }
 
-const CONFIRMADO = "datetime-confirm";
+// The pickers are loaded when a date or time box is first tapped, not with the first screen.
+const SelectorFechaHora = lazy(() =>
+  import("./selector-fecha-hora").then((m) => ({ default: m.SelectorFechaHora })),
+);
 
 function CampoFechaHora(props: {
   tipo: "fecha" | "hora";
@@ -224,7 +235,8 @@ function CampoFechaHora(props: {
   const idValor = useId();
   // The picker's starting value while open: always now, whatever the field holds.
   const [inicial, setInicial] = useState<string | null>(null);
-  const selector = useRef<HTMLIonDatetimeElement>(null);
+  // Once loaded the modal stays mounted: the toolkit moves it back into place after closing.
+  const [usado, setUsado] = useState(false);
   const montado = useRef(true);
   useEffect(() => {
     montado.current = true;
@@ -232,13 +244,6 @@ function CampoFechaHora(props: {
       montado.current = false;
     };
   }, []);
-
-  const alCerrar = (e: IonModalCustomEvent<OverlayEventDetail>) => {
-    const iso = selector.current?.value;
-    if (!montado.current || e.detail.role !== CONFIRMADO || typeof iso !== "string") return;
-    const texto = desdeIso(tipo, iso);
-    if (texto !== null) onElegir(texto);
-  };
 
   const deco = decoracion(medidas);
   const mostrado = valor ? valor : tipo === "fecha" ? "Seleccionar fecha" : "Seleccionar hora";
@@ -250,7 +255,10 @@ function CampoFechaHora(props: {
         style={deco.style}
         aria-labelledby={idEtiqueta}
         aria-describedby={idValor}
-        onClick={() => setInicial(isoLocal(new Date()))}
+        onClick={() => {
+          setUsado(true);
+          setInicial(isoLocal(new Date()));
+        }}
       >
         <span id={idValor} className={valor ? "qf-valor" : "qf-placeholder"}>
           {mostrado}
@@ -261,34 +269,20 @@ function CampoFechaHora(props: {
           aria-hidden="true"
         />
       </button>
-      <IonModal
-        className="qf-selector"
-        isOpen={inicial !== null}
-        onWillDismiss={alCerrar}
-        onDidDismiss={() => setInicial(null)}
-      >
-        {inicial !== null &&
-          (tipo === "fecha" ? (
-            <IonDatetime
-              ref={selector}
-              presentation="date"
-              min="2000-01-01"
-              max="2100-01-01"
-              value={inicial}
-              locale="en-US"
-              showDefaultButtons
-            />
-          ) : (
-            <IonDatetime
-              ref={selector}
-              presentation="time"
-              hourCycle="h23"
-              value={inicial}
-              locale="en-US"
-              showDefaultButtons
-            />
-          ))}
-      </IonModal>
+      {usado && (
+        <Suspense fallback={null}>
+          <SelectorFechaHora
+            tipo={tipo}
+            inicial={inicial}
+            onElegido={(iso) => {
+              if (!montado.current || iso === null) return;
+              const texto = desdeIso(tipo, iso);
+              if (texto !== null) onElegir(texto);
+            }}
+            onCerrado={() => setInicial(null)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

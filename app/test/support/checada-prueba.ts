@@ -18,4 +18,3 @@ export function filaDePrueba(creado_en: string, cambios: Partial<NuevaChecada> =
     ...cambios,
   };
 }
-

@@ -25,7 +25,10 @@ export class ControladorSqlNode implements ControladorSql {
     const db = new Database(join(this.carpeta, nombreArchivo));
     this.abiertas.push(db);
     return {
-      ejecutar: async (sql: string, parametros: readonly ValorSql[] = []): Promise<ResultadoSql> => {
+      ejecutar: async (
+        sql: string,
+        parametros: readonly ValorSql[] = [],
+      ): Promise<ResultadoSql> => {
         this.sentencias.push(sql);
         const sentencia = db.prepare(sql);
         if (sentencia.reader) {

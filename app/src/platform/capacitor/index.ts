@@ -1,5 +1,161 @@
-import type { Plataforma } from "../types";
+// The device's services through Capacitor plugins (Android).
+import { registerPlugin } from "@capacitor/core";
+import { BiometricAuth } from "@aparajita/capacitor-biometric-auth";
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { Geolocation, type PermissionStatus } from "@capacitor/geolocation";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import type {
+  AlmacenPreferencias,
+  AutenticacionPlataforma,
+  CanalConfigReloj,
+  EstadoPermiso,
+  Plataforma,
+  UbicacionPlataforma,
+} from "../types";
+import { ControladorSqlCapacitor } from "./sql";
+
+/** Our own Android plugin: reads Settings.Global.AUTO_TIME. */
+interface ConfigRelojPlugin {
+  esHoraAutomatica(): Promise<{ value: boolean }>;
+}
+
+const preferencias: AlmacenPreferencias = {
+  async leer(clave) {
+    return (await Preferences.get({ key: clave })).value;
+  },
+  async guardar(clave, valor) {
+    await Preferences.set({ key: clave, value: valor });
+  },
+};
+
+// Keystore-backed. Raw strings (getItem/setItem), so a stored "123" is not read back as JSON.
+const protegido: AlmacenPreferencias = {
+  async leer(clave) {
+    try {
+      return await SecureStorage.getItem(clave);
+    } catch {
+      // A key invalidated by a lock-screen change, or corrupted data: as if nothing were stored.
+      return null;
+    }
+  },
+  async guardar(clave, valor) {
+    await SecureStorage.setItem(clave, valor);
+  },
+};
+
+function estadoDe(p: PermissionStatus): EstadoPermiso {
+  switch (p.location) {
+    case "granted":
+      return "concedido";
+    case "denied":
+      return "denegado";
+    case "prompt":
+    case "prompt-with-rationale":
+      return "preguntable";
+    default:
+      return "indeterminado";
+  }
+}
+
+const ubicacion: UbicacionPlataforma = {
+  async serviciosActivos() {
+    // The plugin reports location services switched off as an error of checkPermissions.
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async permiso() {
+    try {
+      return estadoDe(await Geolocation.checkPermissions());
+    } catch {
+      return "indeterminado";
+    }
+  },
+  async pedirPermiso() {
+    try {
+      return estadoDe(await Geolocation.requestPermissions({ permissions: ["location"] }));
+    } catch {
+      return "indeterminado";
+    }
+  },
+  async posicionActual() {
+    // The caller bounds the wait; the plugin's own limit only stops a fix that never comes.
+    const p = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: 30_000,
+    });
+    return { latitud: p.coords.latitude, longitud: p.coords.longitude };
+  },
+};
+
+const autenticacion: AutenticacionPlataforma = {
+  async dispositivoSoportado() {
+    const r = await BiometricAuth.checkBiometry();
+    return r.isAvailable || r.deviceIsSecure;
+  },
+  async biometriaDisponible() {
+    return (await BiometricAuth.checkBiometry()).isAvailable;
+  },
+  async autenticar(razon) {
+    // No resume listener is registered, so a prompt left by backgrounding the app is not
+    // shown again; errors come back to us instead of as system dialogs.
+    try {
+      await BiometricAuth.authenticate({
+        reason: razon,
+        androidSubtitle: razon,
+        allowDeviceCredential: true,
+        androidConfirmationRequired: true,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+function canalConfigReloj(): CanalConfigReloj {
+  const plugin = registerPlugin<ConfigRelojPlugin>("ConfigReloj");
+  return {
+    async esHoraAutomatica() {
+      try {
+        return (await plugin.esHoraAutomatica()).value;
+      } catch {
+        // Not implemented on this build, or the setting could not be read.
+        return null;
+      }
+    },
+  };
+}
 
 export function crearPlataformaCapacitor(): Plataforma {
-  throw new Error("capacitor platform not built yet");
+  return {
+    nombre: "capacitor",
+    preferencias,
+    protegido,
+    sql: new ControladorSqlCapacitor(),
+    ubicacion,
+    conectividad: {
+      async tiposConexion() {
+        const estado = await Network.getStatus();
+        return estado.connected ? [estado.connectionType] : ["none"];
+      },
+    },
+    autenticacion,
+    configReloj: canalConfigReloj(),
+    preparacion: [
+      {
+        servicio: "preferencias",
+        preparar: () => preferencias.leer("empresaId").then(() => undefined),
+      },
+      {
+        servicio: "almacén protegido",
+        preparar: () => SecureStorage.getItem("accessToken").then(() => undefined),
+      },
+    ],
+  };
 }

@@ -1,36 +1,38 @@
-import { afterEach, describe, expect, it } from "vitest";
+// The Playwright provider types cdp().send.
+import type {} from "@vitest/browser-playwright";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cdp } from "vitest/browser";
 import { crearPlataformaWeb } from ".";
 
 const web = crearPlataformaWeb();
 
-describe("connectivity", () => {
-  afterEach(() =>
-    cdp().send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    }),
-  );
+const estadoDeRed = (offline: boolean) =>
+  cdp().send("Network.overrideNetworkState", {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 
-  it("answers none while the browser is offline", async () => {
-    expect(await web.conectividad.tiposConexion()).not.toContain("none");
-    await cdp().send("Network.emulateNetworkConditions", {
-      offline: true,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    expect(navigator.onLine).toBe(false);
+describe("connectivity", () => {
+  afterAll(() => estadoDeRed(false));
+
+  it("answers none while the browser is offline, and a kind once back", async () => {
+    await estadoDeRed(true);
     expect(await web.conectividad.tiposConexion()).toEqual(["none"]);
+    await estadoDeRed(false);
+    const tipos = await web.conectividad.tiposConexion();
+    expect(tipos).toHaveLength(1);
+    expect(tipos).not.toContain("none");
   });
 });
 
 describe("WebAuthn with a virtual platform authenticator", () => {
-  it("probe", async () => {
+  let autenticador = "";
+
+  beforeAll(async () => {
     await cdp().send("WebAuthn.enable", {});
-    const r = await cdp().send("WebAuthn.addVirtualAuthenticator", {
+    ({ authenticatorId: autenticador } = await cdp().send("WebAuthn.addVirtualAuthenticator", {
       options: {
         protocol: "ctap2",
         transport: "internal",
@@ -39,9 +41,31 @@ describe("WebAuthn with a virtual platform authenticator", () => {
         isUserVerified: true,
         automaticPresenceSimulation: true,
       },
-    });
-    console.log("AUTH", JSON.stringify(r), location.href, window.top === window);
+    }));
+  });
+  afterAll(() => cdp().send("WebAuthn.disable", {}));
+  beforeEach(() =>
+    cdp().send("WebAuthn.setUserVerified", { authenticatorId: autenticador, isUserVerified: true }),
+  );
+
+  it("reports the authenticator and confirms a verified holder with one lasting credential", async () => {
     expect(await web.autenticacion.dispositivoSoportado()).toBe(true);
-    expect(await web.autenticacion.autenticar("x")).toBe(true);
+    expect(await web.autenticacion.biometriaDisponible()).toBe(true);
+    expect(await web.autenticacion.autenticar("Confirma tu identidad")).toBe(true);
+    const credencial = localStorage.getItem("credencialWebAuthn");
+    expect(await web.autenticacion.autenticar("Confirma tu identidad")).toBe(true);
+    expect(localStorage.getItem("credencialWebAuthn")).toBe(credencial);
+    const { credentials } = await cdp().send("WebAuthn.getCredentials", {
+      authenticatorId: autenticador,
+    });
+    expect(credentials).toHaveLength(1);
+  });
+
+  it("refuses a holder the authenticator does not verify", async () => {
+    await cdp().send("WebAuthn.setUserVerified", {
+      authenticatorId: autenticador,
+      isUserVerified: false,
+    });
+    expect(await web.autenticacion.autenticar("Confirma tu identidad")).toBe(false);
   });
 });

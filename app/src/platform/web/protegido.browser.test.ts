@@ -19,7 +19,7 @@ describe("protected store", () => {
     const primero = localStorage.getItem("accessToken")!;
     expect(await almacen.leer("accessToken")).toBe("h.secreto-ñ.f");
     expect(primero).not.toContain("secreto");
-    expect(atob(primero).length).toBe(12 + 13 + 16); // iv, text (UTF-8), GCM tag
+    expect(atob(primero).length).toBe(12 + 14 + 16); // IV, the text in UTF-8, GCM tag
 
     await almacen.guardar("accessToken", "h.secreto-ñ.f");
     expect(localStorage.getItem("accessToken")).not.toBe(primero); // a fresh IV per write

@@ -13,7 +13,8 @@ import {
   type Manejador,
   type ServidorPrueba,
 } from "../../../test/support/servidor-prueba";
-import { ControladorSqlNode, filaDePrueba } from "../../../test/support/sql-node";
+import { filaDePrueba } from "../../../test/support/checada-prueba";
+import { ControladorSqlNode } from "../../../test/support/sql-node";
 import {
   HomeScreenState,
   MENSAJE_BORRADO,
