@@ -1,0 +1,78 @@
+import { CENTRO, expect, test, vincular } from "./support/fixtures";
+
+test("a punch stored offline survives a reload of the page", async ({
+  page,
+  context,
+  crearEmpleado,
+}) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(CENTRO);
+  const empleado = await crearEmpleado();
+  await vincular(page, empleado.codigo);
+  await context.setOffline(true);
+  await page.getByRole("button", { name: /^Entrada/ }).click();
+  await expect(page.getByText("1 pendiente por sincronizar")).toBeVisible();
+  await context.setOffline(false);
+  await page.route("**/api/registros/checar", (route) => route.abort("connectionrefused"));
+  await page.reload();
+  await expect(page.getByText("1 pendiente por sincronizar")).toBeVisible();
+  await expect(page.getByRole("button", { name: /^Entrada, \d\d:\d\d$/ })).toBeVisible();
+});
+
+test("a denied location still records the punch, without coordinates", async ({
+  page,
+  crearEmpleado,
+}) => {
+  const empleado = await crearEmpleado();
+  await vincular(page, empleado.codigo);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "geolocation" },
+    setting: "denied",
+  });
+  const cuerpos: Record<string, unknown>[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/registros/checar")) cuerpos.push(r.postDataJSON());
+  });
+  await page.getByRole("button", { name: /^Entrada/ }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    "Entrada registrada, pero FUERA del área autorizada. Quedará marcada para revisión de tu supervisor. (sin señal GPS)",
+  );
+  expect(cuerpos[0]).not.toHaveProperty("latitud");
+  expect(cuerpos[0]).not.toHaveProperty("longitud");
+});
+
+test.describe("identity confirmation with a platform authenticator", () => {
+  test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+
+  test("a verified holder punches; an unverified one is refused and nothing is stored", async ({
+    page,
+    crearEmpleado,
+  }) => {
+    const empleado = await crearEmpleado();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await vincular(page, empleado.codigo);
+    await page.getByRole("button", { name: /^Entrada/ }).click();
+    await expect(page.getByRole("status")).toHaveText(
+      "Entrada registrada correctamente, dentro del área autorizada",
+    );
+
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+    await page.getByRole("button", { name: /^Salida/ }).click();
+    await expect(page.getByRole("status")).toHaveText(
+      "No se pudo verificar tu identidad. Intenta de nuevo.",
+    );
+    await expect(page.getByRole("button", { name: /^Salida/ })).toHaveAccessibleName("Salida");
+  });
+});
