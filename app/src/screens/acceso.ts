@@ -1,5 +1,8 @@
-// What the sign-in and binding screens share: required fields and the error they show.
+// What the sign-in and binding screens share: required fields, the request in flight and the
+// error they show, and the way on to the attendance screen.
 import { ApiException } from "../services/api-client";
+import { EstadoPantalla } from "../ui/estado-pantalla";
+import { RUTAS, type Navegador } from "../ui/navegacion";
 
 export const REQUERIDO = "Requerido";
 export const SIN_CONEXION = "No se pudo conectar con el servidor";
@@ -12,4 +15,29 @@ export function validarRequerido(texto: string | null | undefined): string | nul
 /** The server's own text for a refusal, the fixed text for anything else. */
 export function textoDeFallo(error: unknown): string {
   return error instanceof ApiException ? error.message : SIN_CONEXION;
+}
+
+export abstract class EstadoAcceso extends EstadoPantalla {
+  cargando = false;
+  error: string | null = null;
+
+  constructor(protected readonly navegador: Navegador) {
+    super();
+  }
+
+  /** Runs the request once at a time; on success the attendance screen replaces this page. */
+  protected async entrar(peticion: () => Promise<void>): Promise<void> {
+    this.cargando = true;
+    this.error = null;
+    this.redibujar();
+    try {
+      await peticion();
+      if (this.montado) this.navegador.reemplazar(RUTAS.asistencia);
+    } catch (error) {
+      this.error = textoDeFallo(error);
+    } finally {
+      this.cargando = false;
+      this.redibujar();
+    }
+  }
 }

@@ -1,23 +1,16 @@
 import { config } from "../../config";
 import { AuthService } from "../../services/auth-service";
-import { EstadoPantalla } from "../../ui/estado-pantalla";
-import { RUTAS, type Navegador } from "../../ui/navegacion";
-import { textoDeFallo, validarRequerido } from "../acceso";
+import { RUTAS } from "../../ui/navegacion";
+import { EstadoAcceso, validarRequerido } from "../acceso";
 
 /** Sign-in with payroll number and PIN, after checking that the device is bound. */
-export class LoginScreenState extends EstadoPantalla {
+export class LoginScreenState extends EstadoAcceso {
   nomina = config.nominaPorDefecto;
   pin = config.pinPorDefecto;
   errorNomina: string | null = null;
   errorPin: string | null = null;
-  cargando = false;
   verificando = true;
   vinculado = false;
-  error: string | null = null;
-
-  constructor(private readonly navegador: Navegador) {
-    super();
-  }
 
   override iniciar(): void {
     void this.verificarVinculacion();
@@ -45,18 +38,9 @@ export class LoginScreenState extends EstadoPantalla {
     this.errorNomina = validarRequerido(this.nomina);
     this.errorPin = validarRequerido(this.pin);
     if (this.errorNomina || this.errorPin) return this.redibujar();
-    this.cargando = true;
-    this.error = null;
-    this.redibujar();
-    try {
-      await AuthService.loginEmpleado(enteroDecimal(this.nomina.trim()), this.pin.trim());
-      if (this.montado) this.navegador.reemplazar(RUTAS.asistencia);
-    } catch (error) {
-      this.error = textoDeFallo(error);
-    } finally {
-      this.cargando = false;
-      this.redibujar();
-    }
+    await this.entrar(() =>
+      AuthService.loginEmpleado(enteroDecimal(this.nomina.trim()), this.pin.trim()),
+    );
   }
 }
 
