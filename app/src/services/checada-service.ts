@@ -48,8 +48,9 @@ export class ChecadaService {
   /** Our own bound on the wait for a position fix. */
   static limiteUbicacionMs = 10_000;
 
-  // Rows whose send is under way, and rows the server accepted during this session (ids are
-  // never reused), so two overlapping runs never send the same row.
+  // Rows whose send is under way, and rows accepted and marked during this session (ids are
+  // never reused), so a run working from a list read earlier does not send a row again. A row
+  // accepted but not marked stays pending and goes again with the next run.
   private static readonly enVuelo = new Set<number>();
   private static readonly entregadas = new Set<number>();
 
@@ -120,8 +121,8 @@ export class ChecadaService {
     ChecadaService.enVuelo.add(id);
     try {
       const respuesta = await ApiClient.post("/registros/checar", cuerpoDe(fila));
-      ChecadaService.entregadas.add(id);
       await LocalDb.instancia.marcarComoSincronizada(id);
+      ChecadaService.entregadas.add(id);
       // Any success status means the server took the punch, even with a body we cannot read.
       const dentro =
         typeof respuesta === "object" && respuesta !== null && !Array.isArray(respuesta)
