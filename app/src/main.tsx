@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import "@ionic/react/css/core.css";
@@ -6,7 +7,8 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./ui/estilos.css";
 import { QuimbelApp } from "./app/QuimbelApp";
-import { elegirPlataforma } from "./platform";
+import { registrarServiceWorker } from "./app/service-worker";
+import { elegirPlataforma, esNativa } from "./platform";
 
 setupIonicReact({ mode: "md" });
 
@@ -24,6 +26,30 @@ async function arrancar(): Promise<void> {
     }
   }
   createRoot(document.getElementById("root")!).render(<QuimbelApp />);
+  // After the first frame, so neither the worker's script nor its precache competes with it.
+  requestAnimationFrame(() =>
+    setTimeout(
+      () => void registrarServiceWorker({ nativa: esNativa(), registrar: registrarSw }),
+      0,
+    ),
+  );
+}
+
+function registrarSw(): Promise<void> {
+  if (!("serviceWorker" in navigator)) {
+    return Promise.reject(new Error("El navegador no admite service workers aquí"));
+  }
+  return import("virtual:pwa-register").then(
+    ({ registerSW }) =>
+      new Promise<void>((ok, mal) => {
+        registerSW({
+          onRegisteredSW: () => ok(),
+          onRegisterError: mal,
+          // A new version waits, unannounced, until every window of the app is closed.
+          onNeedReload: () => undefined,
+        });
+      }),
+  );
 }
 
 void arrancar();

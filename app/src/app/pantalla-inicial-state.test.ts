@@ -1,34 +1,13 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { config } from "../config";
-import {
-  instalarPlataformaPrueba,
-  type PlataformaPrueba,
-} from "../../test/support/plataforma-prueba";
-import {
-  iniciarServidorPrueba,
-  json,
-  type Manejador,
-  type ServidorPrueba,
-} from "../../test/support/servidor-prueba";
+import { beforeEach, expect, it } from "vitest";
+import { conServidorPrueba, json, type Manejador } from "../../test/support/servidor-prueba";
 import { PantallaInicialState } from "./pantalla-inicial-state";
 
-let servidor: ServidorPrueba;
-let p: PlataformaPrueba;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(async () => {
-  p = instalarPlataformaPrueba();
-  config.urlBase = servidor.url + "/api";
-  servidor.recibidas.length = 0;
-  await p.protegido.guardar("accessToken", "a.b.c");
-});
+const prueba = conServidorPrueba();
+beforeEach(() => prueba.p.protegido.guardar("accessToken", "a.b.c"));
 
 /** Answers the profile with `perfil` and the company info with `info`. */
 function servidorCon(perfil: unknown, info: Manejador): void {
-  servidor.responder((req, res) =>
+  prueba.servidor.responder((req, res) =>
     req.url === "/api/usuarios/me" ? json(200, perfil)(req, res) : info(req, res),
   );
 }
@@ -40,9 +19,9 @@ async function verificar() {
 }
 
 it("without a token chooses the sign-in screen and calls nothing", async () => {
-  p.protegido.datos.clear();
+  prueba.p.protegido.datos.clear();
   expect((await verificar()).pantalla).toBe("login");
-  expect(servidor.recibidas).toHaveLength(0);
+  expect(prueba.servidor.recibidas).toHaveLength(0);
 });
 
 it.each([
@@ -63,7 +42,7 @@ it("writes a numeric company id in decimal into the path and percent-encodes a t
   await verificar();
   servidorCon({ empresaId: "a/b" }, json(200, {}));
   await verificar();
-  expect(servidor.recibidas.map((r) => r.url)).toEqual([
+  expect(prueba.servidor.recibidas.map((r) => r.url)).toEqual([
     "/api/usuarios/me",
     "/api/empresas/42/info",
     "/api/usuarios/me",
@@ -73,7 +52,7 @@ it("writes a numeric company id in decimal into the path and percent-encodes a t
 
 it.each([
   ["a profile without empresaId", () => servidorCon({}, json(200, { moduloEventos: true }))],
-  ["a refused profile", () => servidor.responder(json(401, { message: "no" }))],
+  ["a refused profile", () => prueba.servidor.responder(json(401, { message: "no" }))],
   ["a refused company call", () => servidorCon({ empresaId: "1" }, json(500))],
 ])("keeps the session with default modules after %s", async (_caso, preparar) => {
   preparar();

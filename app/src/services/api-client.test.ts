@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { config } from "../config";
 import { ApiClient, ApiException } from "./api-client";
-import {
-  instalarPlataformaPrueba,
-  type PlataformaPrueba,
-} from "../../test/support/plataforma-prueba";
-import {
-  iniciarServidorPrueba,
-  json,
-  type ServidorPrueba,
-} from "../../test/support/servidor-prueba";
+import { conServidorPrueba, json } from "../../test/support/servidor-prueba";
 
-let servidor: ServidorPrueba;
-let p: PlataformaPrueba;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-  config.urlBase = servidor.url + "/api";
-});
-afterAll(() => servidor.cerrar());
-beforeEach(() => {
-  p = instalarPlataformaPrueba();
-  servidor.recibidas.length = 0;
-  config.tiempoLimiteMs = 15_000;
-});
+const prueba = conServidorPrueba();
 
 function bytes(status: number, contentType: string | undefined, cuerpo: Buffer | string) {
-  servidor.responder((_req, res) => {
+  prueba.servidor.responder((_req, res) => {
     res.writeHead(status, contentType ? { "content-type": contentType } : {});
     res.end(cuerpo);
   });
@@ -90,11 +70,11 @@ describe("answers", () => {
 
 describe("requests", () => {
   it("sends JSON with the exact content type and the bearer token when stored", async () => {
-    await p.protegido.guardar("accessToken", "tok.en.x");
-    servidor.responder(json(200, {}));
+    await prueba.p.protegido.guardar("accessToken", "tok.en.x");
+    prueba.servidor.responder(json(200, {}));
     await ApiClient.post("/registros/checar", { tipo: "entrada", n: 2 });
     await ApiClient.get("/usuarios/me");
-    const [post, get] = servidor.recibidas;
+    const [post, get] = prueba.servidor.recibidas;
     expect(post).toMatchObject({ method: "POST", url: "/api/registros/checar" });
     expect(JSON.parse(post.cuerpo)).toEqual({ tipo: "entrada", n: 2 });
     for (const r of [post, get]) {
@@ -104,16 +84,19 @@ describe("requests", () => {
   });
 
   it("omits Authorization without a token and with conAuth false", async () => {
-    servidor.responder(json(200, {}));
+    prueba.servidor.responder(json(200, {}));
     await ApiClient.get("/a");
-    await p.protegido.guardar("accessToken", "t");
+    await prueba.p.protegido.guardar("accessToken", "t");
     await ApiClient.post("/b", {}, { conAuth: false });
-    expect(servidor.recibidas.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+    expect(prueba.servidor.recibidas.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   it("fails with a time-out that is not ApiException when the body is slower than the limit", async () => {
     config.tiempoLimiteMs = 300;
-    servidor.responder((_req, res) => {
+    prueba.servidor.responder((_req, res) => {
       res.writeHead(200, { "content-type": "application/json" });
       res.write('{"a":');
       setTimeout(() => res.end("1}"), 1_000).unref();
@@ -127,7 +110,7 @@ describe("requests", () => {
   it("reports a refused connection as an error that is not ApiException", async () => {
     config.urlBase = "http://127.0.0.1:9/api";
     const error = await ApiClient.get("/x").catch((e: unknown) => e);
-    config.urlBase = servidor.url + "/api";
+    config.urlBase = prueba.servidor.url + "/api";
     expect(error).toBeInstanceOf(TypeError);
   });
 });

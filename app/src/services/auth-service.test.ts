@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { config } from "../config";
+import { describe, expect, it } from "vitest";
 import { ApiException } from "./api-client";
 import { AuthService } from "./auth-service";
-import {
-  instalarPlataformaPrueba,
-  type PlataformaPrueba,
-} from "../../test/support/plataforma-prueba";
-import {
-  iniciarServidorPrueba,
-  json,
-  type ServidorPrueba,
-} from "../../test/support/servidor-prueba";
-
-let servidor: ServidorPrueba;
-let p: PlataformaPrueba;
+import { conServidorPrueba, json } from "../../test/support/servidor-prueba";
 
 const b64 = (texto: string) => Buffer.from(texto, "utf8").toString("base64url");
 const token = (payload: string) => `h.${payload}.f`;
 
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-  config.urlBase = servidor.url + "/api";
-});
-afterAll(() => servidor.cerrar());
-beforeEach(() => {
-  p = instalarPlataformaPrueba();
-  servidor.recibidas.length = 0;
-});
+const prueba = conServidorPrueba();
 
 describe("loginEmpleado", () => {
   it("refuses an unbound device without sending anything", async () => {
@@ -36,17 +16,17 @@ describe("loginEmpleado", () => {
       statusCode: 0,
       message: "Este dispositivo aún no está vinculado a una empresa.",
     });
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(prueba.servidor.recibidas).toHaveLength(0);
   });
 
   it("sends the company id as text and the payroll number as a number, then keeps the token", async () => {
-    await p.preferencias.guardar("empresaId", "7");
-    servidor.responder(json(200, { accessToken: "a.b.c" }));
+    await prueba.p.preferencias.guardar("empresaId", "7");
+    prueba.servidor.responder(json(200, { accessToken: "a.b.c" }));
     await AuthService.loginEmpleado(2, "9517");
-    const [r] = servidor.recibidas;
+    const [r] = prueba.servidor.recibidas;
     expect(r.cuerpo).toBe('{"empresaId":"7","numeroNomina":2,"pin":"9517"}');
     expect(r.headers.authorization).toBeUndefined();
-    expect(await p.protegido.leer("accessToken")).toBe("a.b.c");
+    expect(await prueba.p.protegido.leer("accessToken")).toBe("a.b.c");
     expect(await AuthService.haySesionActiva()).toBe(true);
     expect(await AuthService.empresaIdGuardado()).toBe("7");
   });
@@ -54,8 +34,8 @@ describe("loginEmpleado", () => {
   it.each([[{}], [{ accessToken: 5 }], [undefined]])(
     "stores nothing for the answer %j",
     async (r) => {
-      await p.preferencias.guardar("empresaId", "7");
-      servidor.responder(json(200, r));
+      await prueba.p.preferencias.guardar("empresaId", "7");
+      prueba.servidor.responder(json(200, r));
       await expect(AuthService.loginEmpleado(2, "1")).rejects.toThrow(TypeError);
       expect(await AuthService.haySesionActiva()).toBe(false);
     },
@@ -65,11 +45,13 @@ describe("loginEmpleado", () => {
 describe("vincularDispositivo", () => {
   it("sends the code with the default PIN and stores token and company id", async () => {
     const t = token(b64('{"empresaId":"12","sub":"3"}'));
-    servidor.responder(json(200, { accessToken: t }));
+    prueba.servidor.responder(json(200, { accessToken: t }));
     await AuthService.vincularDispositivo("ABCD-EFGH");
-    expect(servidor.recibidas[0].cuerpo).toBe('{"codigoInvitacion":"ABCD-EFGH","nuevoPin":"9517"}');
-    expect(await p.protegido.leer("accessToken")).toBe(t);
-    expect(await p.preferencias.leer("empresaId")).toBe("12");
+    expect(prueba.servidor.recibidas[0].cuerpo).toBe(
+      '{"codigoInvitacion":"ABCD-EFGH","nuevoPin":"9517"}',
+    );
+    expect(await prueba.p.protegido.leer("accessToken")).toBe(t);
+    expect(await prueba.p.preferencias.leer("empresaId")).toBe("12");
   });
 
   it.each([
@@ -77,19 +59,19 @@ describe("vincularDispositivo", () => {
     ["a null empresaId", token(b64('{"empresaId":null}')), "5"],
     ["no empresaId", token(b64('{"x":1}')), "5"],
   ])("keeps the earlier company id for %s", async (_caso, t, esperado) => {
-    await p.preferencias.guardar("empresaId", "5");
-    servidor.responder(json(200, { accessToken: t }));
+    await prueba.p.preferencias.guardar("empresaId", "5");
+    prueba.servidor.responder(json(200, { accessToken: t }));
     await AuthService.vincularDispositivo("c");
-    expect(await p.protegido.leer("accessToken")).toBe(t);
-    expect(await p.preferencias.leer("empresaId")).toBe(esperado);
+    expect(await prueba.p.protegido.leer("accessToken")).toBe(t);
+    expect(await prueba.p.preferencias.leer("empresaId")).toBe(esperado);
   });
 
   it("fails after storing the token when the payload cannot be decoded", async () => {
     const t = token("abcde");
-    servidor.responder(json(200, { accessToken: t }));
+    prueba.servidor.responder(json(200, { accessToken: t }));
     await expect(AuthService.vincularDispositivo("c")).rejects.toThrow(SyntaxError);
-    expect(await p.protegido.leer("accessToken")).toBe(t);
-    expect(await p.preferencias.leer("empresaId")).toBeNull();
+    expect(await prueba.p.protegido.leer("accessToken")).toBe(t);
+    expect(await prueba.p.preferencias.leer("empresaId")).toBeNull();
   });
 });
 
@@ -123,8 +105,8 @@ describe("decodificarPayload", () => {
 });
 
 it("obtenerPerfil requires an object", async () => {
-  servidor.responder(json(200, { nombreCompleto: "Ana" }));
+  prueba.servidor.responder(json(200, { nombreCompleto: "Ana" }));
   expect(await AuthService.obtenerPerfil()).toEqual({ nombreCompleto: "Ana" });
-  servidor.responder(json(200));
+  prueba.servidor.responder(json(200));
   await expect(AuthService.obtenerPerfil()).rejects.toThrow(TypeError);
 });

@@ -1,6 +1,9 @@
 // A loopback HTTP server for service tests: each test sets how it answers and reads what it got.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { config } from "../../src/config";
+import { instalarPlataformaPrueba, type PlataformaPrueba } from "./plataforma-prueba";
 
 export interface Recibida {
   method: string;
@@ -55,4 +58,22 @@ export async function iniciarServidorPrueba(): Promise<ServidorPrueba> {
         server.close(() => ok());
       }),
   };
+}
+
+/**
+ * For a test file: one loopback server for all its tests, and before each test the app pointed
+ * at it with a fresh test platform and an empty list of received requests.
+ */
+export function conServidorPrueba(): { servidor: ServidorPrueba; p: PlataformaPrueba } {
+  const prueba = {} as { servidor: ServidorPrueba; p: PlataformaPrueba };
+  beforeAll(async () => {
+    prueba.servidor = await iniciarServidorPrueba();
+  });
+  afterAll(() => prueba.servidor.cerrar());
+  beforeEach(() => {
+    prueba.p = instalarPlataformaPrueba();
+    Object.assign(config, { urlBase: prueba.servidor.url + "/api", tiempoLimiteMs: 15_000 });
+    prueba.servidor.recibidas.length = 0;
+  });
+  return prueba;
 }

@@ -13,6 +13,7 @@ import type {
   Plataforma,
   UbicacionPlataforma,
 } from "../types";
+import { conectarBotonAtras } from "./boton-atras";
 import { ControladorSqlCapacitor } from "./sql";
 
 /** Our own Android plugin: reads Settings.Global.AUTO_TIME. */
@@ -156,6 +157,7 @@ export function crearPlataformaCapacitor(): Plataforma {
         servicio: "almacén protegido",
         preparar: () => SecureStorage.getItem("accessToken").then(() => undefined),
       },
+      { servicio: "botón atrás", preparar: async () => conectarBotonAtras() },
     ],
   };
 }

@@ -1,15 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { config } from "../../config";
-import { instalarPlataformaPrueba } from "../../../test/support/plataforma-prueba";
-import {
-  iniciarServidorPrueba,
-  json,
-  type Manejador,
-  type ServidorPrueba,
-} from "../../../test/support/servidor-prueba";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { conServidorPrueba, json, type Manejador } from "../../../test/support/servidor-prueba";
 import { EventoScreenState, MENSAJE_EVENTO, MENSAJE_FALLO_EVENTO } from "./evento-screen-state";
 
-let servidor: ServidorPrueba;
 let estado: EventoScreenState;
 
 const FORMULARIO = [
@@ -19,24 +11,18 @@ const FORMULARIO = [
 ];
 
 function api(perfil: unknown, eventos: Manejador = json(201)): void {
-  servidor.responder((req, res) => {
+  prueba.servidor.responder((req, res) => {
     if (req.url === "/api/usuarios/me") return json(200, perfil)(req, res);
     if (req.url === "/api/formulario") return json(200, FORMULARIO)(req, res);
     return eventos(req, res);
   });
 }
 
-const eventos = () => servidor.recibidas.filter((r) => r.url === "/api/eventos");
+const eventos = () => prueba.servidor.recibidas.filter((r) => r.url === "/api/eventos");
 
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
+const prueba = conServidorPrueba();
 beforeEach(async () => {
-  config.urlBase = servidor.url + "/api";
-  const p = instalarPlataformaPrueba();
-  await p.protegido.guardar("accessToken", "tok");
-  servidor.recibidas.length = 0;
+  await prueba.p.protegido.guardar("accessToken", "tok");
   api({ nombreCompleto: "Bruno", numeroNomina: 58 });
   estado = new EventoScreenState();
 });
@@ -103,7 +89,7 @@ it("on a server error shows the fixed text, never the server's, and keeps every 
 });
 
 it("a definition without a text tipo fails the whole form load", async () => {
-  servidor.responder((req, res) =>
+  prueba.servidor.responder((req, res) =>
     json(
       200,
       req.url === "/api/formulario" ? [{ etiqueta: "A", tipo: "texto" }, { etiqueta: "B" }] : {},

@@ -1,12 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { config } from "../../config";
-import { instalarPlataformaPrueba } from "../../../test/support/plataforma-prueba";
-import {
-  iniciarServidorPrueba,
-  json,
-  type Manejador,
-  type ServidorPrueba,
-} from "../../../test/support/servidor-prueba";
+import { conServidorPrueba, json, type Manejador } from "../../../test/support/servidor-prueba";
 import {
   ERROR_CONEXION,
   ERROR_SERVIDOR,
@@ -14,20 +8,10 @@ import {
   MisRegistrosScreenState,
 } from "./mis-registros-screen-state";
 
-let servidor: ServidorPrueba;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(() => {
-  instalarPlataformaPrueba();
-  config.urlBase = servidor.url + "/api";
-  servidor.recibidas.length = 0;
-});
+const prueba = conServidorPrueba();
 
 async function cargar(manejador: Manejador) {
-  servidor.responder(manejador);
+  prueba.servidor.responder(manejador);
   const estado = new MisRegistrosScreenState();
   await estado.cargar();
   return estado;
@@ -43,7 +27,7 @@ describe("load", () => {
       registros,
       consultasRestantes: 2,
     });
-    expect(servidor.recibidas.map((r) => r.url)).toEqual(["/api/registros/mis-registros"]);
+    expect(prueba.servidor.recibidas.map((r) => r.url)).toEqual(["/api/registros/mis-registros"]);
   });
 
   it("counts missing members as an empty list and no band", async () => {
