@@ -1,5 +1,4 @@
-import { sql, type Kysely } from "kysely";
-import { Migrator, type Migration } from "kysely/migration";
+import { Migrator, sql, type Kysely, type Migration } from "kysely";
 
 // Migrations are code, not files, so the server runs the same way from source or a bundle.
 const inicial: Migration = {
