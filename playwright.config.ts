@@ -10,7 +10,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   timeout: 60_000,
   reporter: process.env.CI
-    ? [["list"], ["json", { outputFile: "test-results/ci/playwright.json" }]]
+    ? [["list"], ["json", { outputFile: "informes/playwright.json" }]]
     : "line",
   use: {
     browserName: "chromium",

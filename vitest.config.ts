@@ -8,7 +8,7 @@ import { ARGUMENTOS_CHROMIUM, rutaChromium } from "./test-support/chromium.ts";
 export default defineConfig({
   test: {
     reporters: process.env.CI
-      ? ["default", ["json", { outputFile: "test-results/ci/vitest.json" }]]
+      ? ["default", ["json", { outputFile: "informes/vitest.json" }]]
       : ["default"],
     projects: [
       {

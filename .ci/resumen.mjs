@@ -5,7 +5,7 @@ let pasadas = 0;
 let fallidas = 0;
 let omitidas = 0;
 
-const vitest = "test-results/ci/vitest.json";
+const vitest = "informes/vitest.json";
 if (existsSync(vitest)) {
   const r = JSON.parse(readFileSync(vitest, "utf8"));
   pasadas += r.numPassedTests ?? 0;
@@ -13,7 +13,7 @@ if (existsSync(vitest)) {
   omitidas += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 
-const playwright = "test-results/ci/playwright.json";
+const playwright = "informes/playwright.json";
 if (existsSync(playwright)) {
   const s = JSON.parse(readFileSync(playwright, "utf8")).stats ?? {};
   pasadas += (s.expected ?? 0) + (s.flaky ?? 0);
