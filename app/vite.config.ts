@@ -1,7 +1,10 @@
+import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
-import { hojaDeTema } from "./src/app/tema";
+import type { Plugin, ResolvedConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { lineaPresupuesto, medirPrimeraPantalla } from "./scripts/presupuesto";
+import { ACENTO, FONDO_PAGINA, hojaDeTema } from "./src/app/tema";
 
 // Ionic's packages declare no `sideEffects`, so without this hint the bundler keeps every
 // component it ships. Only their CSS really has side effects.
@@ -18,13 +21,72 @@ function tema(): Plugin {
   };
 }
 
+/** Prints how much JavaScript the first screen needs once the build is written. */
+function presupuesto(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "quimbel-presupuesto",
+    apply: "build",
+    configResolved(resuelta) {
+      config = resuelta;
+    },
+    closeBundle() {
+      const medida = medirPrimeraPantalla(resolve(config.root, config.build.outDir));
+      config.logger.info(lineaPresupuesto(medida));
+    },
+  };
+}
+
+// The app shell for working without a network. An update waits until every window of the app
+// is closed, so a new version never takes over in the middle of a punch; the first install
+// claims the page at once, so it works offline from the first visit.
+const pwa = VitePWA({
+  registerType: "prompt",
+  // main.tsx registers it, and only in a browser: inside the Android app the files are local.
+  injectRegister: false,
+  manifest: {
+    id: "/",
+    name: "Quimbel",
+    short_name: "Quimbel",
+    description: "Reloj checador para empleados: registra tus entradas y salidas, aun sin señal.",
+    lang: "es",
+    theme_color: ACENTO,
+    background_color: FONDO_PAGINA,
+    display: "standalone",
+    orientation: "portrait",
+    start_url: "/",
+    scope: "/",
+    icons: [
+      { src: "/icono-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icono-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icono-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      { src: "/icono.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+    ],
+  },
+  workbox: {
+    // The SQLite wasm and its worker are part of the shell: punches are stored offline.
+    globPatterns: ["**/*.{js,css,html,wasm,svg,png,ico}"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: "index.html",
+    // The API is always asked over the network: no response of it is ever cached.
+    navigateFallbackDenylist: [/^\/api\//],
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // One file, so the no-cache header on sw.js covers the whole worker.
+    inlineWorkboxRuntime: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), tema()],
+  plugins: [react(), tema(), pwa, presupuesto()],
   envPrefix: ["VITE_", "QUIMBEL_"],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     target: "es2022",
+    // Read by the budget check (scripts/presupuesto.ts).
+    manifest: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: efectosSecundarios },
     },

@@ -23,7 +23,8 @@ export interface OpcionesApp {
   logger?: FastifyServerOptions["logger"];
 }
 
-const SIN_CACHE = new Set(["index.html", "sw.js"]);
+// Fixed names that decide which version of the app runs and how it installs: always revalidated.
+const SIN_CACHE = new Set(["index.html", "sw.js", "manifest.webmanifest"]);
 
 function cabecerasEstaticas(res: { setHeader(n: string, v: string): unknown }, ruta: string) {
   if (SIN_CACHE.has(basename(ruta))) res.setHeader("cache-control", "no-cache");

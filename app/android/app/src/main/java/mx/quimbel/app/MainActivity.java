@@ -1,0 +1,14 @@
+package mx.quimbel.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Local plugins must be known before the bridge starts in super.onCreate.
+        registerPlugin(ConfigRelojPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,56 @@
+// Checks on the real build output (app/dist), built here when it is missing.
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { beforeAll, describe, expect, it } from "vitest";
+import capacitor from "../capacitor.config";
+import { LIMITE_KB, medirPrimeraPantalla } from "../scripts/presupuesto";
+
+const APP = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const DIST = join(APP, "dist");
+const ANDROID = join(APP, "android");
+
+beforeAll(() => {
+  if (existsSync(join(DIST, ".vite/manifest.json"))) return;
+  // The app's own build script, outside the test runner's NODE_ENV=test.
+  const entorno = { ...process.env };
+  delete entorno.NODE_ENV;
+  execFileSync("npm", ["run", "build"], { cwd: APP, env: entorno, stdio: "ignore" });
+}, 120_000);
+
+describe("the first screen's JavaScript", () => {
+  it(`stays within ${LIMITE_KB} KB gzip`, () => {
+    const { archivos, bytesGzip } = medirPrimeraPantalla(DIST);
+    expect(archivos[0]).toMatch(/^assets\/index-.*\.js$/);
+    expect(bytesGzip).toBeLessThanOrEqual(LIMITE_KB * 1000);
+  });
+
+  it.each([
+    ["the SQLite wasm", /\.wasm$/],
+    ["the SQLite worker", /sqlite-worker/],
+    ["the my-records screen", /MisRegistrosScreen.*\.js$/],
+  ])("leaves out %s, which the build does contain", (_nombre, patron) => {
+    const construidos = readdirSync(join(DIST, "assets")).map((f) => `assets/${f}`);
+    expect(construidos.some((f) => patron.test(f))).toBe(true);
+    expect(medirPrimeraPantalla(DIST).archivos.filter((f) => patron.test(f))).toEqual([]);
+  });
+});
+
+describe("the Android project", () => {
+  it("finds the web build where capacitor.config.ts says", () => {
+    expect(existsSync(join(APP, capacitor.webDir, "index.html"))).toBe(true);
+    // Written by `cap sync`; not committed, but when present it must be this config.
+    const copiada = join(ANDROID, "app/src/main/assets/capacitor.config.json");
+    if (existsSync(copiada)) expect(JSON.parse(readFileSync(copiada, "utf8"))).toEqual(capacitor);
+  });
+
+  it("reaches the native plugins in this workspace's node_modules", () => {
+    const ajustes = readFileSync(join(ANDROID, "capacitor.settings.gradle"), "utf8");
+    const carpetas = [...ajustes.matchAll(/new File\('([^']+)'\)/g)].map((m) => m[1]);
+    expect(carpetas).toContain("../../node_modules/@capacitor/android/capacitor");
+    for (const carpeta of carpetas) {
+      expect(existsSync(join(ANDROID, carpeta, "build.gradle")), carpeta).toBe(true);
+    }
+  });
+});
