@@ -87,6 +87,9 @@ export default defineConfig({
     target: "es2022",
     // Read by the budget check (scripts/presupuesto.ts).
     manifest: true,
+    // The toolkit's base alone passes Vite's default warning size; the budget check above
+    // is the limit that counts.
+    chunkSizeWarningLimit: 1_000,
     rolldownOptions: {
       treeshake: { moduleSideEffects: efectosSecundarios },
     },
