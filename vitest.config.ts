@@ -15,7 +15,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["app/src/**/*.test.{ts,tsx}", "app/test/**/*.test.ts", "server/**/*.test.ts"],
+          include: [
+            "app/src/**/*.test.{ts,tsx}",
+            "app/test/**/*.test.ts",
+            "server/**/*.test.ts",
+            "reliability/**/*.test.ts",
+          ],
           exclude: ["**/*.browser.test.{ts,tsx}", "**/node_modules/**"],
           testTimeout: 20_000,
         },

@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import type { Plugin, ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { comprimirSalida } from "./scripts/comprimir";
 import { lineaPresupuesto, medirPrimeraPantalla } from "./scripts/presupuesto";
 import { ACENTO, FONDO_PAGINA, hojaDeTema } from "./src/app/tema";
 
@@ -21,7 +22,10 @@ function tema(): Plugin {
   };
 }
 
-/** Prints how much JavaScript the first screen needs once the build is written. */
+/**
+ * Once the build is written: prints how much JavaScript the first screen needs, and leaves a
+ * compressed copy of each file for the server.
+ */
 function presupuesto(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -31,8 +35,9 @@ function presupuesto(): Plugin {
       config = resuelta;
     },
     closeBundle() {
-      const medida = medirPrimeraPantalla(resolve(config.root, config.build.outDir));
-      config.logger.info(lineaPresupuesto(medida));
+      const salida = resolve(config.root, config.build.outDir);
+      config.logger.info(lineaPresupuesto(medirPrimeraPantalla(salida)));
+      comprimirSalida(salida);
     },
   };
 }

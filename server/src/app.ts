@@ -27,8 +27,10 @@ export interface OpcionesApp {
 const SIN_CACHE = new Set(["index.html", "sw.js", "manifest.webmanifest"]);
 
 function cabecerasEstaticas(res: { setHeader(n: string, v: string): unknown }, ruta: string) {
-  if (SIN_CACHE.has(basename(ruta))) res.setHeader("cache-control", "no-cache");
-  else if (ruta.includes(`${sep}assets${sep}`)) {
+  // A compressed copy is named after its original: index.html.br is index.html.
+  if (SIN_CACHE.has(basename(ruta).replace(/\.(br|gz)$/, ""))) {
+    res.setHeader("cache-control", "no-cache");
+  } else if (ruta.includes(`${sep}assets${sep}`)) {
     // Build output under assets/ carries a content hash in its name.
     res.setHeader("cache-control", "public, max-age=31536000, immutable");
   } else res.setHeader("cache-control", "public, max-age=0");
@@ -86,6 +88,8 @@ export async function construirApp(
   if (conApp) {
     await app.register(fastifyStatic, {
       root: config.dirApp,
+      // The build leaves .br and .gz copies; the one the browser accepts is sent as it is.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: cabecerasEstaticas,
     });

@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { construirApp } from "../src/app";
 import { construirConfig } from "../src/config";
@@ -22,6 +23,11 @@ function distDePrueba(): string {
   writeFileSync(join(dist, "index.html"), INDEX);
   writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(dist, "assets", "app-1a2b.js"), "console.log(1);");
+  // The build leaves compressed copies beside the files.
+  writeFileSync(
+    join(dist, "sw.js.br"),
+    brotliCompressSync("self.addEventListener('fetch', () => {});"),
+  );
   return dist;
 }
 
@@ -58,6 +64,15 @@ describe("app web", () => {
     const res = await ctx.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe(cache);
+  });
+
+  it("sends a compressed copy the browser accepts, with the original's caching", async () => {
+    const res = await ctx.app.inject({ url: "/sw.js", headers: { "accept-encoding": "br" } });
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    const plano = await ctx.app.inject({ url: "/sw.js", headers: { "accept-encoding": "gzip" } });
+    expect(plano.headers["content-encoding"]).toBeUndefined();
+    expect(() => gunzipSync(plano.rawPayload)).toThrow();
   });
 
   it.each([

@@ -31,6 +31,8 @@ describe("answers", () => {
     [400, '{"message":42}', "42"],
     [400, '{"message":["a","b"]}', "a, b"],
     [401, '{"message":null}', "Error de conexión (401)"],
+    [401, '{"message":"  "}', "Error de conexión (401)"],
+    [400, '{"message":[]}', "Error de conexión (400)"],
     [403, '{"otro":"x"}', "Error de conexión (403)"],
     [500, '["message"]', "Error de conexión (500)"],
   ])("status %i with %s raises ApiException(%s)", async (status, cuerpo, mensaje) => {

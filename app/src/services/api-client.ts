@@ -93,7 +93,9 @@ function mensajeDeError(respuesta: RespuestaHttp): string {
     if (typeof valor !== "object" || valor === null || Array.isArray(valor)) return porDefecto;
     const mensaje = (valor as Record<string, unknown>).message;
     if (mensaje === null || mensaje === undefined) return porDefecto;
-    return Array.isArray(mensaje) ? mensaje.map(textoDe).join(", ") : textoDe(mensaje);
+    const texto = Array.isArray(mensaje) ? mensaje.map(textoDe).join(", ") : textoDe(mensaje);
+    // A blank text would leave the screen showing nothing for the refusal.
+    return texto.trim() === "" ? porDefecto : texto;
   } catch {
     return porDefecto;
   }

@@ -16,9 +16,12 @@ export class BiometriaService {
   static async disponible(): Promise<boolean> {
     try {
       const auth = BiometriaService.autenticador;
-      // Both are asked every time: a device may lose its enrolment between punches.
-      const soportado = await auth.dispositivoSoportado();
-      const biometria = await auth.biometriaDisponible();
+      // Both are asked every time: a device may lose its enrolment between punches. They are
+      // independent questions to the host, so they are asked at once.
+      const [soportado, biometria] = await Promise.all([
+        auth.dispositivoSoportado(),
+        auth.biometriaDisponible(),
+      ]);
       return soportado && biometria;
     } catch {
       return false;

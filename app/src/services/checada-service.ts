@@ -3,7 +3,7 @@
 import { config } from "../config";
 import { plataforma } from "../platform";
 import type { Posicion } from "../platform/types";
-import { ApiClient, type ObjetoJson } from "./api-client";
+import { ApiClient, type Json, type ObjetoJson } from "./api-client";
 import { ConfigRelojService } from "./config-reloj-service";
 import { LocalDb, type NuevaChecada } from "./local-db";
 
@@ -81,10 +81,13 @@ export class ChecadaService {
   }
 
   static async registrar(tipo: string): Promise<ResultadoChecada> {
-    const posicion = await ChecadaService.obtenerUbicacion();
+    // The clock setting does not depend on the moment, so it is read while the fix is taken.
+    const [posicion, horaAutomatica] = await Promise.all([
+      ChecadaService.obtenerUbicacion(),
+      ConfigRelojService.esHoraAutomatica(),
+    ]);
     // Taken after the fix, so the time is when the punch was really made.
     const ahora = fechaHoraLocal(new Date());
-    const horaAutomatica = await ConfigRelojService.esHoraAutomatica();
     const zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
     const fila: NuevaChecada = {
       tipo,
@@ -99,14 +102,18 @@ export class ChecadaService {
       hora_automatica_desactivada: horaAutomatica === false ? 1 : 0,
       zona_horaria_dispositivo: zona,
     };
-    const id = await LocalDb.instancia.guardarChecadaPendiente(fila);
+    // Asking for the link sends nothing, so it need not wait for the row to be stored.
+    const [id, enLinea] = await Promise.all([
+      LocalDb.instancia.guardarChecadaPendiente(fila),
+      ChecadaService.hayInternet(),
+    ]);
     const resultado: ResultadoChecada = {
       guardadoLocal: true,
       sincronizado: false,
       tieneUbicacion: posicion !== null,
       dentroPerimetro: null,
     };
-    if (await ChecadaService.hayInternet()) {
+    if (enLinea) {
       const envio = await ChecadaService.sincronizarUna(id, fila);
       resultado.sincronizado = envio.ok;
       resultado.dentroPerimetro = envio.dentroPerimetro;
@@ -116,35 +123,59 @@ export class ChecadaService {
 
   /** Sends one stored row; on any failure the row stays pending for a later run. */
   static async sincronizarUna(id: number, fila: NuevaChecada): Promise<ResultadoEnvio> {
-    const fallo: ResultadoEnvio = { ok: false, dentroPerimetro: null };
-    if (ChecadaService.enVuelo.has(id) || ChecadaService.entregadas.has(id)) return fallo;
+    const envio = await ChecadaService.enviar(id, fila);
+    return envio && (await envio.marcada) ? envio.resultado : { ok: false, dentroPerimetro: null };
+  }
+
+  /**
+   * Posts one stored row; null when it was not taken (or is already being sent). The row is
+   * marked as sent in the store while the caller goes on: `marcada` tells whether that worked.
+   */
+  private static async enviar(
+    id: number,
+    fila: NuevaChecada,
+  ): Promise<{ resultado: ResultadoEnvio; marcada: Promise<boolean> } | null> {
+    if (ChecadaService.enVuelo.has(id) || ChecadaService.entregadas.has(id)) return null;
     ChecadaService.enVuelo.add(id);
+    let respuesta: Json | undefined;
     try {
-      const respuesta = await ApiClient.post("/registros/checar", cuerpoDe(fila));
-      await LocalDb.instancia.marcarComoSincronizada(id);
-      ChecadaService.entregadas.add(id);
-      // Any success status means the server took the punch, even with a body we cannot read.
-      const dentro =
-        typeof respuesta === "object" && respuesta !== null && !Array.isArray(respuesta)
-          ? respuesta.dentroPerimetro
-          : undefined;
-      return { ok: true, dentroPerimetro: typeof dentro === "boolean" ? dentro : true };
+      respuesta = await ApiClient.post("/registros/checar", cuerpoDe(fila));
     } catch {
-      return fallo;
-    } finally {
       ChecadaService.enVuelo.delete(id);
+      return null;
     }
+    // Still in flight until the mark is written, so an overlapping run does not send it again;
+    // delivered only once marked, so an unmarked row goes again.
+    const marcada = LocalDb.instancia
+      .marcarComoSincronizada(id)
+      .then(
+        () => {
+          ChecadaService.entregadas.add(id);
+          return true;
+        },
+        () => false,
+      )
+      .finally(() => ChecadaService.enVuelo.delete(id));
+    // Any success status means the server took the punch, even with a body we cannot read.
+    const dentro =
+      typeof respuesta === "object" && respuesta !== null && !Array.isArray(respuesta)
+        ? respuesta.dentroPerimetro
+        : undefined;
+    const dentroPerimetro = typeof dentro === "boolean" ? dentro : true;
+    return { resultado: { ok: true, dentroPerimetro }, marcada };
   }
 
   /** Sends every pending row, oldest first, one at a time; answers how many were accepted. */
   static async sincronizarPendientes(): Promise<number> {
     if (!(await ChecadaService.hayInternet())) return 0;
     const pendientes = await LocalDb.instancia.obtenerPendientes();
-    let aceptadas = 0;
+    const marcadas: Promise<boolean>[] = [];
     for (const fila of pendientes) {
-      if ((await ChecadaService.sincronizarUna(fila.id, fila)).ok) aceptadas++;
+      // A row's mark is written while the next row is on its way.
+      const envio = await ChecadaService.enviar(fila.id, fila);
+      if (envio) marcadas.push(envio.marcada);
     }
-    return aceptadas;
+    return (await Promise.all(marcadas)).filter(Boolean).length;
   }
 
   /** The punch types made today, by the local date. */

@@ -11,6 +11,13 @@ const CREAR_TABLA =
   "dispositivo_id TEXT, version_app TEXT, sincronizado INTEGER NOT NULL DEFAULT 0, " +
   "creado_en TEXT NOT NULL, hora_automatica_desactivada INTEGER, zona_horaria_dispositivo TEXT)";
 
+// Version 2: the attendance screen reads the newest rows after every punch; with the index
+// that read no longer sorts the whole history.
+const CREAR_INDICE =
+  "CREATE INDEX checadas_pendientes_creado_en ON checadas_pendientes (creado_en)";
+
+const VERSION_ESQUEMA = 2;
+
 /** One row of `checadas_pendientes`. */
 export interface FilaChecada {
   id: number;
@@ -129,12 +136,14 @@ export class LocalDb {
 async function abrirConEsquema(): Promise<ConexionSql> {
   const db = await plataforma().sql.abrir(ARCHIVO);
   const { filas } = await db.ejecutar("PRAGMA user_version");
-  if (Number(filas[0]?.user_version ?? 0) === 0) {
+  const version = Number(filas[0]?.user_version ?? 0);
+  if (version < VERSION_ESQUEMA) {
     // One transaction, so an interrupted first start never leaves a table without a version.
     await db.ejecutar("BEGIN");
     try {
-      await db.ejecutar(CREAR_TABLA);
-      await db.ejecutar("PRAGMA user_version = 1");
+      if (version < 1) await db.ejecutar(CREAR_TABLA);
+      await db.ejecutar(CREAR_INDICE);
+      await db.ejecutar(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
       await db.ejecutar("COMMIT");
     } catch (e) {
       await db.ejecutar("ROLLBACK").catch(() => undefined);

@@ -1,5 +1,5 @@
+import { CompiledQuery } from "kysely";
 import type { Db } from "../db/conexion";
-import { dentroDePerimetro, type Posicion } from "./perimetro";
 
 export type TipoChecada = "entrada" | "inicio_comida" | "fin_comida" | "salida";
 
@@ -21,70 +21,134 @@ export interface ResultadoChecada {
   timestampServidor: string;
 }
 
-async function areasDe(db: Db, empresaId: number) {
-  const filas = await db
-    .selectFrom("areas")
-    .select(["latitud", "longitud", "radio_metros"])
-    .where("empresa_id", "=", empresaId)
-    .execute();
-  return filas.map((f) => ({
-    latitud: f.latitud,
-    longitud: f.longitud,
-    radioMetros: f.radio_metros,
-  }));
+export interface SesionChecada {
+  empresaId: number;
+  empleadoId: number;
 }
 
-function posicionDe(c: NuevaChecada): Posicion | null {
-  return c.latitud !== undefined && c.longitud !== undefined
-    ? { latitud: c.latitud, longitud: c.longitud }
-    : null;
+// One statement on the happy path: the row is written only for an employee of the session's
+// company with the attendance module on, and the area verdict is taken in the same statement
+// (distancia_metros is registered by abrirDb). Devices retry after flaky networks; the unique
+// key makes a retried punch insert nothing.
+const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp_dispositivo,
+    timestamp_servidor, metodo_checado, latitud, longitud, dispositivo_id, version_app,
+    hora_automatica_desactivada, zona_horaria_dispositivo, dentro_perimetro)
+  SELECT e.empresa_id, e.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+    ? IS NOT NULL AND ? IS NOT NULL AND EXISTS (
+      SELECT 1 FROM areas a WHERE a.empresa_id = e.empresa_id
+        AND distancia_metros(?, ?, a.latitud, a.longitud) <= a.radio_metros)
+  FROM empleados e JOIN empresas m ON m.id = e.empresa_id
+  WHERE e.id = ? AND e.empresa_id = ? AND m.modulo_asistencia = 1
+  ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
+  RETURNING dentro_perimetro`;
+
+/**
+ * Stores a new punch. Answers null when nothing was written: a retry of a stored punch, or a
+ * session whose employee or module no longer allows punching (the caller tells which).
+ */
+export async function insertarChecada(
+  db: Db,
+  sesion: SesionChecada,
+  c: NuevaChecada,
+  ahora = new Date(),
+): Promise<ResultadoChecada | null> {
+  const timestampServidor = ahora.toISOString();
+  const latitud = c.latitud ?? null;
+  const longitud = c.longitud ?? null;
+  const filas = await insertarEnLote(db, [
+    c.tipo,
+    c.timestampDispositivo,
+    timestampServidor,
+    c.metodoChecado,
+    latitud,
+    longitud,
+    c.dispositivoId ?? null,
+    c.versionApp ?? null,
+    c.horaAutomaticaDesactivada === undefined ? null : Number(c.horaAutomaticaDesactivada),
+    c.zonaHorariaDispositivo ?? null,
+    latitud,
+    longitud,
+    latitud,
+    longitud,
+    sesion.empleadoId,
+    sesion.empresaId,
+  ]);
+  if (filas.length === 0) return null;
+  return { nueva: true, dentroPerimetro: filas[0].dentro_perimetro === 1, timestampServidor };
 }
 
-async function checadaGuardada(db: Db, empleadoId: number, c: NuevaChecada) {
+type FilaInsertada = { dentro_perimetro: number };
+
+interface Espera {
+  parametros: unknown[];
+  ok: (filas: FilaInsertada[]) => void;
+  mal: (error: unknown) => void;
+}
+
+const lotes = new WeakMap<Db, Espera[]>();
+
+/**
+ * Punches that arrive in the same turn of the event loop are written in one transaction: in
+ * SQLite a commit costs several times the insert. Every answer still waits for the commit.
+ */
+function insertarEnLote(db: Db, parametros: unknown[]): Promise<FilaInsertada[]> {
+  return new Promise((ok, mal) => {
+    let lote = lotes.get(db);
+    if (!lote) {
+      const nuevo: Espera[] = [];
+      lotes.set(db, nuevo);
+      setImmediate(() => {
+        lotes.delete(db);
+        void escribirLote(db, nuevo);
+      });
+      lote = nuevo;
+    }
+    lote.push({ parametros, ok, mal });
+  });
+}
+
+async function escribirLote(db: Db, lote: Espera[]): Promise<void> {
+  const resultados: (FilaInsertada[] | { error: unknown })[] = [];
+  try {
+    await db.transaction().execute(async (tx) => {
+      for (const { parametros } of lote) {
+        // A failing statement undoes only itself; the rest of the batch still commits.
+        resultados.push(
+          await tx.executeQuery<FilaInsertada>(CompiledQuery.raw(INSERTAR, parametros)).then(
+            (r) => r.rows,
+            (error: unknown) => ({ error }),
+          ),
+        );
+      }
+    });
+  } catch (error) {
+    for (const espera of lote) espera.mal(error);
+    return;
+  }
+  lote.forEach((espera, i) => {
+    const r = resultados[i];
+    if (Array.isArray(r)) espera.ok(r);
+    else espera.mal(r.error);
+  });
+}
+
+/** The stored punch with the same key: its first verdict and server time. */
+export async function checadaGuardada(
+  db: Db,
+  empleadoId: number,
+  c: NuevaChecada,
+): Promise<ResultadoChecada | undefined> {
   const fila = await db
     .selectFrom("checadas")
     .select(["dentro_perimetro", "timestamp_servidor"])
     .where("empleado_id", "=", empleadoId)
     .where("timestamp_dispositivo", "=", c.timestampDispositivo)
     .where("tipo", "=", c.tipo)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!fila) return undefined;
   return {
     nueva: false,
     dentroPerimetro: fila.dentro_perimetro === 1,
     timestampServidor: fila.timestamp_servidor,
   };
-}
-
-/** Devices retry after flaky networks; the unique key makes a retried punch a no-op. */
-export async function registrarChecada(
-  db: Db,
-  sesion: { empresaId: number; empleadoId: number },
-  c: NuevaChecada,
-  ahora = new Date(),
-): Promise<ResultadoChecada> {
-  const dentro = dentroDePerimetro(posicionDe(c), await areasDe(db, sesion.empresaId));
-  const timestampServidor = ahora.toISOString();
-  const insertada = await db
-    .insertInto("checadas")
-    .values({
-      empresa_id: sesion.empresaId,
-      empleado_id: sesion.empleadoId,
-      tipo: c.tipo,
-      timestamp_dispositivo: c.timestampDispositivo,
-      timestamp_servidor: timestampServidor,
-      metodo_checado: c.metodoChecado,
-      latitud: c.latitud ?? null,
-      longitud: c.longitud ?? null,
-      dispositivo_id: c.dispositivoId ?? null,
-      version_app: c.versionApp ?? null,
-      hora_automatica_desactivada:
-        c.horaAutomaticaDesactivada === undefined ? null : Number(c.horaAutomaticaDesactivada),
-      zona_horaria_dispositivo: c.zonaHorariaDispositivo ?? null,
-      dentro_perimetro: Number(dentro),
-    })
-    .onConflict((oc) => oc.columns(["empleado_id", "timestamp_dispositivo", "tipo"]).doNothing())
-    .returning("id")
-    .executeTakeFirst();
-  if (!insertada) return checadaGuardada(db, sesion.empleadoId, c);
-  return { nueva: true, dentroPerimetro: dentro, timestampServidor };
 }

@@ -30,17 +30,55 @@ export async function verificarToken(
   token: string,
   opciones: Omit<OpcionesToken, "vidaSegundos">,
 ): Promise<Sesion | null> {
+  return (await verificarConVencimiento(token, opciones))?.sesion ?? null;
+}
+
+const TOKENS_RECORDADOS = 10_000;
+
+/**
+ * verificarToken that remembers the tokens it accepted until they expire. A phone sends the
+ * same token on every request for a year, and checking its signature (Web Crypto) costs more
+ * than the rest of a punch. Only accepted tokens are kept, by their whole text, so an entry
+ * stands for exactly the token that was checked; refused ones are checked again every time.
+ */
+export function verificadorDeTokens(
+  opciones: Omit<OpcionesToken, "vidaSegundos">,
+  ahora: () => number = Date.now,
+): (token: string) => Promise<Sesion | null> {
+  const aceptados = new Map<string, { sesion: Sesion; venceMs: number }>();
+  return async (token) => {
+    const recordado = aceptados.get(token);
+    // jose refuses a token once the current second reaches exp; the same test in milliseconds.
+    if (recordado && ahora() < recordado.venceMs) return recordado.sesion;
+    if (recordado) aceptados.delete(token);
+    const verificado = await verificarConVencimiento(token, opciones, new Date(ahora()));
+    if (!verificado) return null;
+    if (aceptados.size >= TOKENS_RECORDADOS) aceptados.delete(aceptados.keys().next().value!);
+    aceptados.set(token, verificado);
+    return verificado.sesion;
+  };
+}
+
+async function verificarConVencimiento(
+  token: string,
+  opciones: Omit<OpcionesToken, "vidaSegundos">,
+  ahora?: Date,
+): Promise<{ sesion: Sesion; venceMs: number } | null> {
   try {
     const { payload } = await jwtVerify(token, opciones.secreto, {
+      currentDate: ahora,
       algorithms: ["HS256"],
       issuer: opciones.emisor,
       audience: opciones.audiencia,
       requiredClaims: ["exp", "sub"],
     });
-    const { empresaId, sub } = payload;
+    const { empresaId, sub, exp } = payload;
     if (typeof empresaId !== "string" || !ENTERO.test(empresaId)) return null;
     if (typeof sub !== "string" || !ENTERO.test(sub)) return null;
-    return { empresaId: Number(empresaId), empleadoId: Number(sub) };
+    return {
+      sesion: { empresaId: Number(empresaId), empleadoId: Number(sub) },
+      venceMs: exp! * 1000,
+    };
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
-import { verificarToken } from "../domain/tokens";
+import { verificadorDeTokens, type Sesion } from "../domain/tokens";
 import { ErrorHttp, MENSAJES } from "./errores";
 
 export interface Usuario {
@@ -21,6 +21,11 @@ export interface Usuario {
 declare module "fastify" {
   interface FastifyRequest {
     usuario: Usuario | null;
+    sesion: Sesion | null;
+  }
+  interface FastifyContextConfig {
+    /** The route checks the employee itself, and reads it only when it has to (usuarioDeSesion). */
+    usuarioDiferido?: boolean;
   }
 }
 
@@ -65,17 +70,33 @@ async function cargarUsuario(db: Db, empresaId: number, empleadoId: number) {
 /** Every route registered after this in the same scope needs a valid token. */
 export function exigirSesion(app: FastifyInstance, config: Config, db: Db): void {
   app.decorateRequest("usuario", null);
+  app.decorateRequest("sesion", null);
+  const verificar = verificadorDeTokens({
+    secreto: config.jwtSecreto,
+    emisor: config.emisor,
+    audiencia: config.audiencia,
+  });
   app.addHook("onRequest", async (req) => {
     const token = tokenDe(req);
-    const sesion = token ? await verificarToken(token, opciones(config)) : null;
-    const usuario = sesion ? await cargarUsuario(db, sesion.empresaId, sesion.empleadoId) : null;
-    if (!usuario) throw new ErrorHttp(401, MENSAJES.sesionInvalida);
-    req.usuario = usuario;
+    const sesion = token ? await verificar(token) : null;
+    if (!sesion) throw new ErrorHttp(401, MENSAJES.sesionInvalida);
+    req.sesion = sesion;
+    if (req.routeOptions.config.usuarioDiferido) return;
+    req.usuario = await usuarioDeSesion(req, db);
   });
 }
 
-function opciones(config: Config) {
-  return { secreto: config.jwtSecreto, emisor: config.emisor, audiencia: config.audiencia };
+export function sesionDe(req: FastifyRequest): Sesion {
+  if (!req.sesion) throw new ErrorHttp(401, MENSAJES.sesionInvalida);
+  return req.sesion;
+}
+
+/** The session's employee as stored now; 401 when the employee or its company is gone. */
+export async function usuarioDeSesion(req: FastifyRequest, db: Db): Promise<Usuario> {
+  const { empresaId, empleadoId } = sesionDe(req);
+  const usuario = await cargarUsuario(db, empresaId, empleadoId);
+  if (!usuario) throw new ErrorHttp(401, MENSAJES.sesionInvalida);
+  return usuario;
 }
 
 export function usuarioDe(req: FastifyRequest): Usuario {

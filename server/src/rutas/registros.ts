@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Db } from "../db/conexion";
-import { registrarChecada } from "../domain/checadas";
+import { checadaGuardada, insertarChecada, type ResultadoChecada } from "../domain/checadas";
 import { consultarMisRegistros } from "../domain/consultas";
-import { usuarioDe } from "../http/autenticacion";
+import { sesionDe, usuarioDe, usuarioDeSesion } from "../http/autenticacion";
 import { ErrorHttp, MENSAJES } from "../http/errores";
 
 const CuerpoChecada = Type.Object({
@@ -34,19 +34,31 @@ const CuerpoEvento = Type.Object({
 });
 
 export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
-  app.post("/registros/checar", { schema: { body: CuerpoChecada } }, async (req, reply) => {
-    const u = usuarioDe(req);
-    if (!u.empresa.moduloAsistencia) {
-      throw new ErrorHttp(403, "El módulo de asistencia no está habilitado para tu empresa.");
-    }
-    if ((req.body.latitud === undefined) !== (req.body.longitud === undefined)) {
-      throw new ErrorHttp(400, MENSAJES.datosInvalidos);
-    }
-    const r = await registrarChecada(db, u, req.body);
-    return reply
-      .code(r.nueva ? 201 : 200)
-      .send({ dentroPerimetro: r.dentroPerimetro, timestampServidor: r.timestampServidor });
+  const respuestaChecada = (r: ResultadoChecada) => ({
+    dentroPerimetro: r.dentroPerimetro,
+    timestampServidor: r.timestampServidor,
   });
+
+  app.post(
+    "/registros/checar",
+    { schema: { body: CuerpoChecada }, config: { usuarioDiferido: true } },
+    async (req, reply) => {
+      const c = req.body;
+      const conPar = (c.latitud === undefined) === (c.longitud === undefined);
+      // A new punch is one statement; it writes nothing where a check below would refuse.
+      const nueva = conPar ? await insertarChecada(db, sesionDe(req), c) : null;
+      if (nueva) return reply.code(201).send(respuestaChecada(nueva));
+      const u = await usuarioDeSesion(req, db);
+      if (!u.empresa.moduloAsistencia) {
+        throw new ErrorHttp(403, "El módulo de asistencia no está habilitado para tu empresa.");
+      }
+      if (!conPar) throw new ErrorHttp(400, MENSAJES.datosInvalidos);
+      // A retry; or else the module was switched on after the first statement ran.
+      const r = (await checadaGuardada(db, u.empleadoId, c)) ?? (await insertarChecada(db, u, c));
+      if (!r) throw new Error("La checada ni se guardó ni estaba guardada");
+      return reply.code(r.nueva ? 201 : 200).send(respuestaChecada(r));
+    },
+  );
 
   app.get("/registros/mis-registros", async (req, reply) => {
     const u = usuarioDe(req);

@@ -1,13 +1,14 @@
 import type { AlmacenPreferencias } from "../types";
+import { guardarDuradero, leerDuradero } from "./respaldo";
 
-/** Preferences in localStorage, under the keys as given. */
+/** Preferences in localStorage, under the keys as given (with a copy that outlives a kill). */
 export class AlmacenLocal implements AlmacenPreferencias {
-  async leer(clave: string): Promise<string | null> {
-    return localStorage.getItem(clave);
+  leer(clave: string): Promise<string | null> {
+    return leerDuradero(clave);
   }
 
-  async guardar(clave: string, valor: string): Promise<void> {
-    localStorage.setItem(clave, valor);
+  guardar(clave: string, valor: string): Promise<void> {
+    return guardarDuradero(clave, valor);
   }
 }
 

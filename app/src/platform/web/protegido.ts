@@ -1,6 +1,7 @@
 // Values encrypted at rest: AES-GCM under a key that cannot be exported, kept in IndexedDB.
-// localStorage holds only base64(iv ‖ ciphertext) under the value's own key.
+// localStorage holds only base64(iv ‖ ciphertext) under the value's own key (see respaldo.ts).
 import type { AlmacenPreferencias } from "../types";
+import { guardarDuradero, leerDuradero } from "./respaldo";
 
 const BASE = "quimbel-claves";
 const ALMACEN = "claves";
@@ -79,7 +80,7 @@ function guardarSiFalta(db: IDBDatabase, nueva: CryptoKey): Promise<CryptoKey> {
 
 export class AlmacenCifrado implements AlmacenPreferencias {
   async leer(nombre: string): Promise<string | null> {
-    const guardado = localStorage.getItem(nombre);
+    const guardado = await leerDuradero(nombre);
     if (guardado === null) return null;
     try {
       const bytes = Uint8Array.from(atob(guardado), (c) => c.charCodeAt(0));
@@ -105,7 +106,7 @@ export class AlmacenCifrado implements AlmacenPreferencias {
     const bytes = new Uint8Array(LARGO_IV + cifrado.byteLength);
     bytes.set(iv);
     bytes.set(new Uint8Array(cifrado), LARGO_IV);
-    localStorage.setItem(nombre, aBase64(bytes));
+    await guardarDuradero(nombre, aBase64(bytes));
   }
 }
 

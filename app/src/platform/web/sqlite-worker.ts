@@ -27,7 +27,12 @@ async function abrir(nombreArchivo: string): Promise<{ sqlite3: Sqlite3Static; d
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-      return { sqlite3, db: new pool.OpfsSAHPoolDb(`/${nombreArchivo}`) };
+      const db = new pool.OpfsSAHPoolDb(`/${nombreArchivo}`);
+      // Creating and deleting the journal at every commit means two more writes of the pool's
+      // file table with a flush each; keeping the file (header zeroed on commit) spares them
+      // and leaves the commit just as durable.
+      db.exec("PRAGMA journal_mode = PERSIST");
+      return { sqlite3, db };
     } catch (e) {
       if (!enUso(e)) throw sinOpfs(e);
       if (Date.now() - inicio >= ESPERA_MAXIMA_MS) throw new Error(MENSAJE_EN_USO);

@@ -77,9 +77,12 @@ export class HomeScreenState extends EstadoConReloj {
   }
 
   async actualizarEstadoLocal(): Promise<void> {
-    const tipos = await ChecadaService.tiposDeHoy();
-    const horarios = await ChecadaService.horariosDeHoy();
-    const pendientes = await LocalDb.instancia.contarPendientes();
+    // Sent together, the three queries queue in the store instead of waiting for each other.
+    const [tipos, horarios, pendientes] = await Promise.all([
+      ChecadaService.tiposDeHoy(),
+      ChecadaService.horariosDeHoy(),
+      LocalDb.instancia.contarPendientes(),
+    ]);
     if (!this.montado) return;
     this.tiposHoy = tipos;
     this.horariosHoy = horarios;

@@ -1,0 +1,82 @@
+// The companion server on a free loopback port with a throw-away data folder, and employees
+// bound through the public route, as phones bind.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  crearEmpleado,
+  crearEmpresa,
+  crearInvitacion,
+  fijarAreas,
+} from "../../server/src/domain/admin";
+import { iniciarServidor, type Servidor } from "../../server/src/servidor";
+
+/** The company's authorised area; the benchmark's punches are made inside it. */
+export const CENTRO = { latitude: 19.4326, longitude: -99.1332 };
+
+export interface ServidorBanco {
+  servidor: Servidor;
+  /** http://127.0.0.1:port, loopback only. */
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+export async function servidorBanco(dirApp?: string): Promise<ServidorBanco> {
+  const dir = await mkdtemp(join(tmpdir(), "quimbel-banco-datos-"));
+  const env: Record<string, string> = { QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0" };
+  env.QUIMBEL_APP_DIST = dirApp ?? join(dir, "sin-app");
+  const servidor = await iniciarServidor({
+    dirDatos: dir,
+    puerto: 0,
+    host: "127.0.0.1",
+    env,
+    logger: false,
+  });
+  const { port } = servidor.app.server.address() as { port: number };
+  return {
+    servidor,
+    url: `http://127.0.0.1:${port}`,
+    cerrar: async () => {
+      await servidor.cerrar();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let siguienteNomina = 1000;
+
+/** One company with the demo area; answers a fresh invitation code per employee. */
+export async function invitaciones(s: Servidor, cuantos: number): Promise<string[]> {
+  const empresaId = await crearEmpresa(s.db, { nombre: "Empresa del banco", moduloEventos: false });
+  await fijarAreas(s.db, empresaId, [
+    { latitud: CENTRO.latitude, longitud: CENTRO.longitude, radioMetros: 300 },
+  ]);
+  const codigos: string[] = [];
+  for (let i = 0; i < cuantos; i++) {
+    const numeroNomina = siguienteNomina++;
+    await crearEmpleado(s.db, {
+      empresaId,
+      numeroNomina,
+      nombreCompleto: `Persona ${numeroNomina}`,
+    });
+    codigos.push(await crearInvitacion(s.db, { empresaId, numeroNomina }));
+  }
+  return codigos;
+}
+
+/** Redeems a code through POST /api/auth/vincular-dispositivo and answers the access token. */
+export async function vincular(url: string, codigo: string): Promise<string> {
+  const r = await fetch(`${url}/api/auth/vincular-dispositivo`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ codigoInvitacion: codigo, nuevoPin: "9517" }),
+  });
+  if (!r.ok) throw new Error(`La vinculación falló (${r.status}): ${await r.text()}`);
+  return ((await r.json()) as { accessToken: string }).accessToken;
+}
+
+/** Tokens of `cuantos` bound employees of one company. */
+export async function tokens(b: ServidorBanco, cuantos: number): Promise<string[]> {
+  const codigos = await invitaciones(b.servidor, cuantos);
+  return Promise.all(codigos.map((c) => vincular(b.url, c)));
+}

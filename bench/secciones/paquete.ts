@@ -1,0 +1,138 @@
+// Transfer size of the first screen (entry chunk and its static imports, from Vite's manifest)
+// and of the whole build, against a bare Ionic page built in the same run.
+import { readFile, readdir } from "node:fs/promises";
+import { join, relative } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import { kb, redondear, type Figura } from "../lib/figuras";
+
+interface EntradaManifiesto {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+interface Tamano {
+  crudo: number;
+  gzip: number;
+  brotli: number;
+}
+
+/** Files the first screen loads: the entry, its static imports (not dynamic ones) and their CSS. */
+export async function archivosPrimeraPantalla(dir: string): Promise<string[]> {
+  const manifiesto = JSON.parse(
+    await readFile(join(dir, ".vite", "manifest.json"), "utf8"),
+  ) as Record<string, EntradaManifiesto>;
+  const entradas = Object.keys(manifiesto).filter((k) => manifiesto[k].isEntry);
+  if (entradas.length === 0) throw new Error(`El manifiesto de ${dir} no tiene entrada`);
+  const vistos = new Set<string>();
+  const archivos = new Set<string>();
+  const visitar = (clave: string) => {
+    if (vistos.has(clave)) return;
+    vistos.add(clave);
+    const e = manifiesto[clave];
+    archivos.add(e.file);
+    for (const css of e.css ?? []) archivos.add(css);
+    for (const i of e.imports ?? []) visitar(i);
+  };
+  entradas.forEach(visitar);
+  return [...archivos];
+}
+
+/** Every JavaScript and CSS file of the build, workers and service worker included. */
+export async function archivosTodos(dir: string): Promise<string[]> {
+  const todos = await readdir(dir, { recursive: true, withFileTypes: true });
+  return todos
+    .filter((f) => f.isFile() && /\.(js|mjs|css)$/.test(f.name))
+    .map((f) => relative(dir, join(f.parentPath, f.name)))
+    .filter((r) => !r.startsWith(".vite"));
+}
+
+const comprimirGzip = promisify(gzip);
+const comprimirBrotli = promisify(brotliCompress);
+const tamanos = new Map<string, Promise<Tamano>>();
+
+/** One file at the highest levels, as a server precompresses static files. */
+function tamanoDe(ruta: string): Promise<Tamano> {
+  let t = tamanos.get(ruta);
+  if (!t) {
+    t = readFile(ruta).then(async (datos) => {
+      const [g, b] = await Promise.all([
+        comprimirGzip(datos, { level: 9 }),
+        comprimirBrotli(datos, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: datos.length,
+          },
+        }),
+      ]);
+      return { crudo: datos.length, gzip: g.length, brotli: b.length };
+    });
+    tamanos.set(ruta, t);
+  }
+  return t;
+}
+
+/** Each file compressed on its own, as a server sends it; zlib's thread pool runs them at once. */
+async function medir(dir: string, archivos: readonly string[]): Promise<Tamano> {
+  const todos = await Promise.all(archivos.map((a) => tamanoDe(join(dir, a))));
+  return todos.reduce(
+    (s, t) => ({ crudo: s.crudo + t.crudo, gzip: s.gzip + t.gzip, brotli: s.brotli + t.brotli }),
+    { crudo: 0, gzip: 0, brotli: 0 },
+  );
+}
+
+/** `dirBase` holds the baseline page, built in the same run (construirBase). */
+export async function medirPaquete(dirApp: string, dirBase: string): Promise<Figura[]> {
+  const [app, base, appTodo, baseTodo] = await Promise.all([
+    archivosPrimeraPantalla(dirApp).then((a) => medir(dirApp, a)),
+    archivosPrimeraPantalla(dirBase).then((a) => medir(dirBase, a)),
+    archivosTodos(dirApp).then((a) => medir(dirApp, a)),
+    archivosTodos(dirBase).then((a) => medir(dirBase, a)),
+  ]);
+  const figuras: Figura[] = [
+    {
+      id: "paquete.primera.crudo",
+      etiqueta: "first screen JS+CSS, uncompressed",
+      valor: kb(app.crudo),
+      unidad: "KB",
+      nota: "as the companion server sends it",
+    },
+  ];
+  for (const formato of ["gzip", "brotli"] as const) {
+    figuras.push(
+      {
+        id: `paquete.primera.${formato}`,
+        etiqueta: `first screen JS+CSS, ${formato}`,
+        valor: kb(app[formato]),
+        unidad: "KB",
+      },
+      {
+        id: `paquete.base.${formato}`,
+        etiqueta: `baseline page JS+CSS, ${formato}`,
+        valor: kb(base[formato]),
+        unidad: "KB",
+      },
+      {
+        id: `paquete.primera.${formato}.razon`,
+        etiqueta: `first screen / baseline, ${formato}`,
+        valor: redondear(app[formato] / base[formato]),
+        unidad: "×",
+      },
+      {
+        id: `paquete.todo.${formato}`,
+        etiqueta: `whole build JS+CSS, ${formato}`,
+        valor: kb(appTodo[formato]),
+        unidad: "KB",
+      },
+      {
+        id: `paquete.todo.${formato}.razon`,
+        etiqueta: `whole build / baseline build, ${formato}`,
+        valor: redondear(appTodo[formato] / baseTodo[formato]),
+        unidad: "×",
+      },
+    );
+  }
+  return figuras;
+}

@@ -1,0 +1,163 @@
+// Load on the companion server with autocannon, bounded in connections and time, on loopback:
+// the punch route (each request a new row) against the trivial health route of the same server.
+import autocannon, { type Result } from "autocannon";
+import { fork, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import { redondear, type Figura } from "../lib/figuras";
+import { DIR_BANCO } from "../lib/rutas";
+import type { Listo } from "../lib/servidor-carga";
+
+const CONEXIONES = 50;
+const EMPLEADOS = 8;
+
+function esperarMensaje<T>(hijo: ChildProcess, filtro: (m: unknown) => boolean): Promise<T> {
+  return new Promise((ok, mal) => {
+    const alMensaje = (m: unknown) => {
+      if (!filtro(m)) return;
+      hijo.off("message", alMensaje);
+      hijo.off("exit", alSalir);
+      ok(m as T);
+    };
+    const alSalir = (codigo: number | null) => mal(new Error(`El servidor terminó (${codigo})`));
+    hijo.on("message", alMensaje);
+    hijo.once("exit", alSalir);
+  });
+}
+
+const dos = (n: number) => String(n).padStart(2, "0");
+
+/** A device time that no other request of this run uses: a base moment plus n milliseconds. */
+function momentoUnico(base: number, n: number): string {
+  const d = new Date(base + n);
+  return (
+    `${d.getUTCFullYear()}-${dos(d.getUTCMonth() + 1)}-${dos(d.getUTCDate())}T` +
+    `${dos(d.getUTCHours())}:${dos(d.getUTCMinutes())}:${dos(d.getUTCSeconds())}.` +
+    String(d.getUTCMilliseconds()).padStart(3, "0")
+  );
+}
+
+function cargar(opciones: autocannon.Options): Promise<Result> {
+  return autocannon({ connections: CONEXIONES, ...opciones });
+}
+
+function checadas(url: string, tokens: string[], duracion: number, base: number) {
+  let n = 0;
+  return cargar({
+    url,
+    duration: duracion,
+    requests: [
+      {
+        method: "POST",
+        path: "/api/registros/checar",
+        setupRequest: (req) => {
+          const i = n++;
+          return {
+            ...req,
+            headers: {
+              "content-type": "application/json",
+              authorization: `Bearer ${tokens[i % tokens.length]}`,
+            },
+            body: JSON.stringify({
+              tipo: "entrada",
+              timestampDispositivo: momentoUnico(base, Math.floor(i / tokens.length)),
+              metodoChecado: "gps",
+              latitud: 19.4326,
+              longitud: -99.1332,
+              dispositivoId: "android",
+              versionApp: "1.0.0",
+              horaAutomaticaDesactivada: false,
+              zonaHorariaDispositivo: "America/Mexico_City",
+            }),
+          };
+        },
+      },
+    ],
+  });
+}
+
+export async function medirServidor(duracion: number, calentar: boolean): Promise<Figura[]> {
+  const hijo = fork(join(DIR_BANCO, "lib", "servidor-carga.ts"), [String(EMPLEADOS)], {
+    execArgv: ["--import", import.meta.resolve("tsx")],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  try {
+    const listo = await esperarMensaje<Listo>(
+      hijo,
+      (m) => typeof m === "object" && m !== null && "url" in m,
+    );
+    const url = listo.url;
+    // Time stamps of distinct runs never overlap: each run starts a day after the previous.
+    const bases = [0, 1, 2, 3].map((d) => Date.UTC(2030, 0, 1 + d));
+    if (calentar) {
+      await checadas(url, listo.tokens, 1, bases[0]);
+      await cargar({ url: `${url}/api/salud`, duration: 1 });
+    }
+    const antes = await filas(hijo);
+    const punch = await checadas(url, listo.tokens, duracion, bases[1]);
+    const despues = await filas(hijo);
+    const salud = await cargar({ url: `${url}/api/salud`, duration: duracion });
+    // Each accepted punch is a new row; requests still in flight at the end add a few more.
+    const exitosas = punch["2xx"];
+    const nuevas = despues - antes;
+    if (nuevas < exitosas || nuevas > exitosas + CONEXIONES) {
+      throw new Error(`${exitosas} checadas aceptadas pero ${nuevas} filas nuevas`);
+    }
+    const nota = `${CONEXIONES} connections, ${duracion} s, 127.0.0.1`;
+    const fig = (id: string, r: Result, etiqueta: string): Figura[] => [
+      {
+        id: `${id}.rps`,
+        etiqueta: `${etiqueta}, requests/s`,
+        valor: redondear(r.requests.average, 0),
+        unidad: "req/s",
+        nota,
+      },
+      {
+        id: `${id}.p50`,
+        etiqueta: `${etiqueta}, latency p50`,
+        valor: r.latency.p50,
+        unidad: "ms",
+        nota,
+      },
+      {
+        id: `${id}.p99`,
+        etiqueta: `${etiqueta}, latency p99`,
+        valor: r.latency.p99,
+        unidad: "ms",
+        nota,
+      },
+      {
+        id: `${id}.no2xx`,
+        etiqueta: `${etiqueta}, non-2xx + errors`,
+        valor: r.non2xx + r.errors + r.timeouts,
+        unidad: "",
+        nota,
+      },
+    ];
+    return [
+      ...fig("servidor.checar", punch, "POST /api/registros/checar"),
+      ...fig("servidor.salud", salud, "GET /api/salud"),
+      {
+        id: "servidor.razon",
+        etiqueta: "punch / health, requests/s",
+        valor: redondear(punch.requests.average / salud.requests.average, 3),
+        unidad: "×",
+        nota,
+      },
+    ];
+  } finally {
+    if (hijo.connected) hijo.send("cerrar");
+    await new Promise((ok) => {
+      if (hijo.exitCode !== null) ok(null);
+      else hijo.once("exit", ok);
+    });
+  }
+}
+
+async function filas(hijo: ChildProcess): Promise<number> {
+  const respuesta = esperarMensaje<{ filas: number }>(
+    hijo,
+    (m) => typeof m === "object" && m !== null && "filas" in m,
+  );
+  hijo.send("filas");
+  return (await respuesta).filas;
+}

@@ -1,0 +1,174 @@
+// The app killed in the middle of a punch: the renderer crashed, the browser closed, or its whole
+// process tree SIGKILLed, at a random moment between the tap and a few hundred ms after the
+// message. Every punch whose message was on screen must be in the store when the app reopens.
+import { chromium, type BrowserContext, type Page } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { crearAzar } from "../reliability/soporte/azar";
+import { anotarCifra, segunModo } from "../reliability/soporte/cifras";
+import { arbolDeHijo, matarArbol } from "../reliability/soporte/procesos";
+import {
+  filasGuardadas,
+  filasTrasPrimerInicio,
+  integridad,
+  type Fila,
+} from "../reliability/soporte/tienda-navegador";
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from "../test-support/chromium";
+import { CENTRO, expect, test, vincular } from "./support/fixtures";
+
+const CIERRES = segunModo(20, 200);
+const BOTONES = ["Entrada", "Salir a comer", "Regresar de comer", "Salida"] as const;
+const TIPO_DE: Record<(typeof BOTONES)[number], string> = {
+  Entrada: "entrada",
+  "Salir a comer": "inicio_comida",
+  "Regresar de comer": "fin_comida",
+  Salida: "salida",
+};
+const MENSAJE = /registrada|guardada/;
+const NOTA = "Hora del servidor al sincronizar";
+type Forma = "renderer" | "cierre" | "sigkill";
+
+interface Sesion {
+  contexto: BrowserContext;
+  pagina: Page;
+}
+
+test("every punch shown as saved survives the app being killed mid-punch", async ({
+  servidor,
+  crearEmpleado,
+}) => {
+  test.setTimeout(60_000 + CIERRES * 6_000);
+  const azar = crearAzar();
+  const perfil = await mkdtemp(join(tmpdir(), "quimbel-perfil-"));
+  const abrirNavegador = async (): Promise<Sesion> => {
+    const contexto = await chromium.launchPersistentContext(perfil, {
+      executablePath: rutaChromium(),
+      args: ARGUMENTOS_CHROMIUM,
+      headless: true,
+      baseURL: servidor.url,
+      geolocation: CENTRO,
+      permissions: ["geolocation"],
+      locale: "en-US",
+    });
+    return { contexto, pagina: contexto.pages()[0] ?? (await contexto.newPage()) };
+  };
+  const empleado = await crearEmpleado();
+  let sesion = await abrirNavegador();
+  const cuenta = { mostradas: 0, conservadas: 0, perdidas: 0, aperturas: 0 };
+  const formas: Record<Forma, number> = { renderer: 0, cierre: 0, sigkill: 0 };
+  // How long the message takes to show, online and offline; the kills aim around it.
+  const latencia = { enLinea: 600, sinRed: 150 };
+  try {
+    await vincular(sesion.pagina, empleado.codigo);
+    let filas = await filasTrasPrimerInicio(sesion.pagina);
+    for (let i = 0; i < CIERRES; i++) {
+      const boton = BOTONES[i % BOTONES.length];
+      const sinRed = azar() < 0.3;
+      await sesion.contexto.setOffline(sinRed);
+      const pagina = sesion.pagina;
+      await pagina.getByRole("button", { name: new RegExp(`^${boton}`) }).click();
+      const tap = Date.now();
+      const clave = sinRed ? "sinRed" : "enLinea";
+      if (azar() < 0.5) {
+        await pagina.waitForTimeout(azar() * latencia[clave] * 1.3);
+      } else {
+        await expect(pagina.getByRole("status")).toHaveText(MENSAJE, { timeout: 15_000 });
+        latencia[clave] = (latencia[clave] + (Date.now() - tap)) / 2;
+        await pagina.waitForTimeout(azar() * 300);
+      }
+      const mostrada = await pagina
+        .evaluate(
+          (m) => new RegExp(m).test(document.querySelector("[role=status]")?.textContent ?? ""),
+          MENSAJE.source,
+        )
+        .catch(() => false);
+      const forma = azar.elegir<Forma>(["renderer", "cierre", "sigkill"]);
+      formas[forma]++;
+      sesion = await matarYReabrir(sesion, forma, perfil, abrirNavegador);
+      await abrirApp(sesion.pagina);
+      cuenta.aperturas++;
+      const ahora = await filasGuardadas(sesion.pagina);
+      expect(await integridad(sesion.pagina), `integrity after kill ${i + 1}`).toBe("ok");
+      // Nothing stored before may go, and one tap adds one row at most.
+      expect(ahora.slice(0, filas.length).map(identidad)).toEqual(filas.map(identidad));
+      const nuevas = ahora.slice(filas.length);
+      expect(nuevas.length, `rows added by tap ${i + 1}`).toBeLessThanOrEqual(1);
+      if (mostrada) {
+        cuenta.mostradas++;
+        if (nuevas.length === 1 && nuevas[0].tipo === TIPO_DE[boton]) cuenta.conservadas++;
+        else cuenta.perdidas++;
+      }
+      filas = ahora;
+    }
+
+    // Back online, everything left pending goes out, and the server holds each punch once.
+    await sesion.contexto.setOffline(false);
+    const pendientes = sesion.pagina.getByText(/por sincronizar/);
+    if (await pendientes.isVisible()) {
+      await sesion.pagina.getByRole("button", { name: "Sincronizar" }).click();
+    }
+    await expect(pendientes).toHaveCount(0, { timeout: 15_000 });
+    const locales = await filasGuardadas(sesion.pagina);
+    const enServidor = await servidor.db
+      .selectFrom("checadas")
+      .innerJoin("empleados", "empleados.id", "checadas.empleado_id")
+      .select(["checadas.tipo", "checadas.timestamp_dispositivo"])
+      .where("empleados.empresa_id", "=", empleado.empresaId)
+      .execute();
+    const claves = (f: { [campo: string]: unknown }) => `${f.tipo}@${f.timestamp_dispositivo}`;
+    expect(enServidor.map(claves).sort()).toEqual(locales.map(claves).sort());
+
+    const linea =
+      `kills: ${CIERRES}, shown: ${cuenta.mostradas}, kept: ${cuenta.conservadas}, ` +
+      `lost: ${cuenta.perdidas}, integrity: ok`;
+    console.log(linea);
+    console.log(
+      `  (renderer crashes ${formas.renderer}, browser closes ${formas.cierre}, ` +
+        `SIGKILLs ${formas.sigkill}; ${cuenta.aperturas} reopenings; ` +
+        `${locales.length} punches on the server once each; seed ${azar.semilla})`,
+    );
+    expect(cuenta.perdidas, linea).toBe(0);
+    anotarCifra({ grupo: "kills", parte: "kills", ok: true, linea });
+  } finally {
+    await sesion.contexto.close().catch(() => undefined);
+    await rm(perfil, { recursive: true, force: true });
+  }
+});
+
+const identidad = (f: Fila) => `${f.id}:${f.tipo}:${f.timestamp_dispositivo}`;
+
+/** The app at its start address, past the gate, with its store open. */
+async function abrirApp(pagina: Page): Promise<void> {
+  if (!pagina.url().startsWith("http")) await pagina.goto("/");
+  await expect(pagina.getByText(NOTA)).toBeVisible({ timeout: 20_000 });
+}
+
+async function matarYReabrir(
+  sesion: Sesion,
+  forma: Forma,
+  perfil: string,
+  abrirNavegador: () => Promise<Sesion>,
+): Promise<Sesion> {
+  if (forma === "renderer") {
+    const { contexto, pagina } = sesion;
+    const caida = pagina.waitForEvent("crash", { timeout: 10_000 });
+    // The command gets no answer from a crashed renderer: do not wait for one.
+    const cdp = await contexto.newCDPSession(pagina);
+    void cdp.send("Page.crash").catch(() => undefined);
+    await caida;
+    const nueva = await contexto.newPage();
+    await pagina.close().catch(() => undefined);
+    return { contexto, pagina: nueva };
+  }
+  if (forma === "cierre") {
+    await sesion.contexto.close();
+  } else {
+    const cerrado = new Promise((ok) => sesion.contexto.once("close", ok));
+    const arbol = arbolDeHijo(`--user-data-dir=${perfil}`);
+    expect(arbol.length, "the browser's processes").toBeGreaterThan(0);
+    matarArbol(arbol);
+    await cerrado;
+  }
+  return abrirNavegador();
+}

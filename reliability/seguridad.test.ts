@@ -1,0 +1,316 @@
+// Server security beyond server/test: the concurrent code redemptions, the PIN lock under 50
+// concurrent wrong PINs, the records quota under 20 concurrent calls, the four basic forged
+// tokens on /usuarios/me, another company's info and form, and the 413 on /eventos are covered
+// there (vinculacion, login, mis-registros, tokens, formulario-eventos). Here: every forged token
+// on every protected route, writing nothing; bodies and queries that name someone else; the size
+// limit on the other POST routes; and the per-IP limit and a repeated punch under concurrency.
+import { SignJWT, UnsecuredJWT } from "jose";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { crearEmpleado, crearInvitacion, fijarFormulario } from "../server/src/domain/admin";
+import { iniciarServidor } from "../server/src/servidor";
+import {
+  empleadoVinculado,
+  nuevaEmpresa,
+  prepararApp,
+  type Contexto,
+} from "../server/test/soporte";
+import { anotarCifra } from "./soporte/cifras";
+
+let ctx: Contexto;
+let norte: number;
+let sur: number;
+let ana: Awaited<ReturnType<typeof empleadoVinculado>>;
+let bruno: Awaited<ReturnType<typeof empleadoVinculado>>;
+let enSur: Awaited<ReturnType<typeof empleadoVinculado>>;
+let comprobaciones = 0;
+
+beforeAll(async () => {
+  ctx = await prepararApp({ QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0" });
+  norte = await nuevaEmpresa(ctx, { nombre: "Norte", consultasDiarias: 50 });
+  sur = await nuevaEmpresa(ctx, { nombre: "Sur" });
+  await fijarFormulario(ctx.db, norte, [{ etiqueta: "Norte", tipo: "texto" }]);
+  await fijarFormulario(ctx.db, sur, [{ etiqueta: "Sur", tipo: "texto" }]);
+  ana = await empleadoVinculado(ctx, norte, 1);
+  bruno = await empleadoVinculado(ctx, norte, 2);
+  enSur = await empleadoVinculado(ctx, sur, 1);
+});
+afterAll(async () => {
+  await ctx.cerrar();
+  // Each check counts itself once it passed; a missing one fails the figure.
+  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2;
+  const ok = comprobaciones === esperadas;
+  console.log(`security: ${comprobaciones} of ${esperadas} checks, ${ok ? "ok" : "FAILED"}`);
+  anotarCifra({ grupo: "security", parte: "security", ok, casos: comprobaciones });
+});
+
+const PUNCH = {
+  tipo: "entrada",
+  timestampDispositivo: "2025-03-04T08:59:30",
+  metodoChecado: "gps",
+};
+
+/** A token made here: the server's own claims unless `cambios` says otherwise. */
+function firmar(cambios: {
+  alg?: string;
+  clave?: Uint8Array;
+  iss?: string;
+  aud?: string;
+  exp?: number | null;
+  sub?: string | null;
+  empresaId?: unknown;
+}) {
+  const jwt = new SignJWT({ empresaId: "empresaId" in cambios ? cambios.empresaId : String(norte) })
+    .setProtectedHeader({ alg: cambios.alg ?? "HS256" })
+    .setIssuer(cambios.iss ?? "quimbel")
+    .setAudience(cambios.aud ?? "quimbel-app");
+  if (cambios.sub !== null) jwt.setSubject(cambios.sub ?? String(ana.empleadoId));
+  if (cambios.exp !== null)
+    jwt.setExpirationTime(cambios.exp ?? Math.floor(Date.now() / 1000) + 60);
+  return jwt.sign(cambios.clave ?? ctx.config.jwtSecreto);
+}
+
+const FALSOS: [string, () => Promise<string>][] = [
+  [
+    "alg none",
+    async () =>
+      new UnsecuredJWT({ empresaId: String(norte) })
+        .setSubject(String(ana.empleadoId))
+        .setIssuer("quimbel")
+        .setAudience("quimbel-app")
+        .setExpirationTime("1h")
+        .encode(),
+  ],
+  ["another key", () => firmar({ clave: new Uint8Array(32).fill(7) })],
+  ["another audience", () => firmar({ aud: "otra-app" })],
+  ["an expired time", () => firmar({ exp: Math.floor(Date.now() / 1000) - 10 })],
+  ["another issuer", () => firmar({ iss: "otro" })],
+  ["no expiry", () => firmar({ exp: null })],
+  ["no subject", () => firmar({ sub: null })],
+  ["HS512 with the server key", () => firmar({ alg: "HS512" })],
+  ["an employee that does not exist", () => firmar({ sub: "999999" })],
+  ["another company's id", () => firmar({ empresaId: String(sur) })],
+  ["a numeric company id", () => firmar({ empresaId: norte })],
+  [
+    "the signature of another token",
+    async () => {
+      const [cabecera, cuerpo] = (await firmar({ sub: String(bruno.empleadoId) })).split(".");
+      return `${cabecera}.${cuerpo}.${ana.token.split(".")[2]}`;
+    },
+  ],
+];
+
+const RUTAS: { method: "GET" | "POST"; nombre: string; url: () => string; payload?: object }[] = [
+  { method: "GET", nombre: "/usuarios/me", url: () => "/api/usuarios/me" },
+  { method: "GET", nombre: "/empresas/:id/info", url: () => `/api/empresas/${norte}/info` },
+  { method: "GET", nombre: "/formulario", url: () => "/api/formulario" },
+  {
+    method: "POST",
+    nombre: "/registros/checar",
+    url: () => "/api/registros/checar",
+    payload: PUNCH,
+  },
+  { method: "GET", nombre: "/registros/mis-registros", url: () => "/api/registros/mis-registros" },
+  {
+    method: "POST",
+    nombre: "/eventos",
+    url: () => "/api/eventos",
+    payload: { datos: { a: "b" } },
+  },
+];
+
+/** Rows of the tables a request could write. */
+async function escrito() {
+  const contar = async (tabla: "checadas" | "eventos" | "consultas_registros") =>
+    Number(
+      (
+        await ctx.db
+          .selectFrom(tabla)
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return [await contar("checadas"), await contar("eventos"), await contar("consultas_registros")];
+}
+
+describe("forged tokens", () => {
+  const casos = FALSOS.flatMap(([caso, token]) =>
+    RUTAS.map((ruta) => [caso, `${ruta.method} ${ruta.nombre}`, token, ruta] as const),
+  );
+  it.each(casos)("a token with %s is refused on %s", async (_caso, _ruta, token, ruta) => {
+    const antes = await escrito();
+    const res = await ctx.app.inject({
+      method: ruta.method,
+      url: ruta.url(),
+      headers: { authorization: `Bearer ${await token()}` },
+      ...(ruta.payload ? { payload: ruta.payload } : {}),
+    });
+    expect(res.statusCode, `${ruta.method} ${ruta.url()}`).toBe(401);
+    expect(await escrito()).toEqual(antes);
+    comprobaciones++;
+  });
+});
+
+describe("an employee acts only as themself", () => {
+  const ajenos = () => ({
+    empleadoId: bruno.empleadoId,
+    empleado_id: bruno.empleadoId,
+    empresaId: sur,
+    empresa_id: sur,
+    numeroNomina: 2,
+  });
+
+  it("stores a punch and an event under the caller, whatever the body names", async () => {
+    const checada = await ctx.app.inject({
+      method: "POST",
+      url: "/api/registros/checar",
+      headers: ana.auth,
+      payload: { ...PUNCH, timestampDispositivo: "2025-03-05T09:00:00", ...ajenos() },
+    });
+    const evento = await ctx.app.inject({
+      method: "POST",
+      url: "/api/eventos",
+      headers: ana.auth,
+      payload: { datos: { nota: "x" }, ...ajenos() },
+    });
+    expect([checada.statusCode, evento.statusCode]).toEqual([201, 201]);
+    const checadas = await ctx.db
+      .selectFrom("checadas")
+      .select(["empleado_id", "empresa_id"])
+      .execute();
+    const eventos = await ctx.db
+      .selectFrom("eventos")
+      .select(["empleado_id", "empresa_id"])
+      .execute();
+    expect([...checadas, ...eventos]).toEqual(
+      Array(2).fill({ empleado_id: ana.empleadoId, empresa_id: norte }),
+    );
+    comprobaciones++;
+  });
+
+  it("reads only the caller's records and form, whatever the query names", async () => {
+    await ctx.app.inject({
+      method: "POST",
+      url: "/api/registros/checar",
+      headers: bruno.auth,
+      payload: { ...PUNCH, tipo: "salida", timestampDispositivo: "2025-03-05T18:00:00" },
+    });
+    const consulta = `empleadoId=${bruno.empleadoId}&empresaId=${sur}&empresa_id=${sur}`;
+    const registros = await ctx.app.inject({
+      url: `/api/registros/mis-registros?${consulta}`,
+      headers: ana.auth,
+    });
+    const formulario = await ctx.app.inject({
+      url: `/api/formulario?${consulta}`,
+      headers: ana.auth,
+    });
+    const ajeno = await ctx.app.inject({ url: "/api/formulario", headers: enSur.auth });
+    expect(registros.json().registros.map((r: { tipo: string }) => r.tipo)).not.toContain("salida");
+    expect(formulario.json().map((c: { etiqueta: string }) => c.etiqueta)).toEqual(["Norte"]);
+    expect(ajeno.json().map((c: { etiqueta: string }) => c.etiqueta)).toEqual(["Sur"]);
+    comprobaciones++;
+  });
+});
+
+describe("request size", () => {
+  const grande = "x".repeat(70 * 1024);
+  it.each([
+    ["/api/auth/vincular-dispositivo", () => ({ codigoInvitacion: grande, nuevoPin: "1234" }), {}],
+    [
+      "/api/auth/login/empleado",
+      () => ({ empresaId: String(norte), numeroNomina: 1, pin: grande }),
+      {},
+    ],
+    ["/api/registros/checar", () => ({ ...PUNCH, dispositivoId: grande }), "ana"],
+  ] as const)("refuses a body over the limit on %s with 413", async (url, cuerpo, quien) => {
+    const antes = await escrito();
+    const res = await ctx.app.inject({
+      method: "POST",
+      url,
+      headers: { "content-type": "application/json", ...(quien === "ana" ? ana.auth : {}) },
+      payload: JSON.stringify(cuerpo()),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: "La solicitud es demasiado grande." });
+    expect(await escrito()).toEqual(antes);
+    comprobaciones++;
+  });
+});
+
+describe("under concurrency, on a real server", () => {
+  it("holds the per-IP sign-in limit for 50 concurrent requests", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quimbel-limite-"));
+    const servidor = await iniciarServidor({
+      dirDatos: dir,
+      puerto: 0,
+      host: "127.0.0.1",
+      env: { QUIMBEL_LIMITE_AUTH_POR_MINUTO: "10", QUIMBEL_APP_DIST: join(dir, "sin-app") },
+      logger: false,
+    });
+    try {
+      const estados = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          fetch(`${servidor.url.replace("localhost", "127.0.0.1")}/api/auth/login/empleado`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ empresaId: "1", numeroNomina: 2, pin: "0000" }),
+          }).then((r) => r.status),
+        ),
+      );
+      expect(estados.filter((e) => e !== 429)).toHaveLength(10);
+    } finally {
+      await servidor.cerrar();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    comprobaciones++;
+  });
+
+  it("stores one punch sent 30 times at once exactly once, with one verdict", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quimbel-repetida-"));
+    const servidor = await iniciarServidor({
+      dirDatos: dir,
+      puerto: 0,
+      host: "127.0.0.1",
+      env: { QUIMBEL_APP_DIST: join(dir, "sin-app") },
+      logger: false,
+    });
+    try {
+      const url = servidor.url.replace("localhost", "127.0.0.1");
+      const empresa = (
+        await servidor.db.selectFrom("empresas").select("id").executeTakeFirstOrThrow()
+      ).id;
+      await crearEmpleado(servidor.db, {
+        empresaId: empresa,
+        numeroNomina: 77,
+        nombreCompleto: "Eva",
+      });
+      const codigo = await crearInvitacion(servidor.db, { empresaId: empresa, numeroNomina: 77 });
+      const vinculo = await fetch(`${url}/api/auth/vincular-dispositivo`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ codigoInvitacion: codigo, nuevoPin: "1234" }),
+      });
+      const { accessToken } = (await vinculo.json()) as { accessToken: string };
+      const respuestas = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          fetch(`${url}/api/registros/checar`, {
+            method: "POST",
+            headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
+            body: JSON.stringify({ ...PUNCH, latitud: 19.4326, longitud: -99.1332 }),
+          }).then(async (r) => ({ estado: r.status, cuerpo: await r.text() })),
+        ),
+      );
+      expect(respuestas.filter((r) => r.estado === 201)).toHaveLength(1);
+      expect(respuestas.filter((r) => r.estado === 200)).toHaveLength(29);
+      expect(new Set(respuestas.map((r) => r.cuerpo)).size).toBe(1);
+      const filas = await servidor.db.selectFrom("checadas").select("id").execute();
+      expect(filas).toHaveLength(1);
+    } finally {
+      await servidor.cerrar();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    comprobaciones++;
+  });
+});

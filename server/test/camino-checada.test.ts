@@ -1,0 +1,79 @@
+// The punch's fast path: remembered tokens and punches written in batches.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fijarAreas } from "../src/domain/admin";
+import { emitirToken, verificadorDeTokens } from "../src/domain/tokens";
+import { empleadoVinculado, nuevaEmpresa, prepararApp, type Contexto } from "./soporte";
+
+const OPCIONES = {
+  secreto: new Uint8Array(32).fill(5),
+  emisor: "quimbel",
+  audiencia: "quimbel-app",
+};
+
+describe("verificadorDeTokens", () => {
+  it("remembers an accepted token only until it expires", async () => {
+    let ahora = Date.now();
+    const verificar = verificadorDeTokens(OPCIONES, () => ahora);
+    const token = await emitirToken(
+      { empresaId: 1, empleadoId: 2 },
+      { ...OPCIONES, vidaSegundos: 60 },
+    );
+    expect(await verificar(token)).toEqual({ empresaId: 1, empleadoId: 2 });
+    expect(await verificar(token)).toEqual({ empresaId: 1, empleadoId: 2 });
+    ahora += 61_000;
+    expect(await verificar(token)).toBeNull();
+  });
+
+  it("never remembers a refused token as accepted", async () => {
+    const verificar = verificadorDeTokens(OPCIONES);
+    const ajeno = await emitirToken(
+      { empresaId: 1, empleadoId: 2 },
+      { ...OPCIONES, secreto: new Uint8Array(32).fill(6), vidaSegundos: 60 },
+    );
+    expect(await verificar(ajeno)).toBeNull();
+    expect(await verificar(ajeno)).toBeNull();
+  });
+});
+
+describe("concurrent punches", () => {
+  let ctx: Contexto;
+  beforeEach(async () => {
+    ctx = await prepararApp();
+  });
+  afterEach(() => ctx.cerrar());
+
+  it("answers each of many at once with its own verdict, a repeated one once", async () => {
+    const empresaId = await nuevaEmpresa(ctx);
+    await fijarAreas(ctx.db, empresaId, [
+      { latitud: 19.4326, longitud: -99.1332, radioMetros: 200 },
+    ]);
+    const ana = await empleadoVinculado(ctx, empresaId, 1);
+    const beto = await empleadoVinculado(ctx, empresaId, 2);
+    const punch = (auth: object, segundo: number, dentro: boolean) =>
+      ctx.app.inject({
+        method: "POST",
+        url: "/api/registros/checar",
+        headers: auth as Record<string, string>,
+        payload: {
+          tipo: "entrada",
+          timestampDispositivo: `2030-01-01T08:00:${String(segundo).padStart(2, "0")}`,
+          metodoChecado: "gps",
+          latitud: dentro ? 19.4326 : 0,
+          longitud: dentro ? -99.1332 : 0,
+        },
+      });
+    const respuestas = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => punch(ana.auth, i, i % 2 === 0)),
+      punch(beto.auth, 0, false),
+      punch(ana.auth, 0, false),
+    ]);
+    const codigos = respuestas.map((r) => r.statusCode);
+    expect(codigos.slice(1, 21)).toEqual(Array(20).fill(201));
+    expect([codigos[0], codigos[21]].sort()).toEqual([200, 201]);
+    expect(respuestas[21].json()).toEqual(respuestas[0].json());
+    const veredictos = respuestas.slice(1, 20).map((r) => r.json().dentroPerimetro);
+    expect(veredictos).toEqual(Array.from({ length: 19 }, (_, i) => (i + 1) % 2 === 0));
+    expect(respuestas[20].json().dentroPerimetro).toBe(false);
+    expect(await ctx.db.selectFrom("checadas").select("id").execute()).toHaveLength(21);
+  });
+});
