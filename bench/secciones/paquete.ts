@@ -97,7 +97,7 @@ export async function medirPaquete(dirApp: string, dirBase: string): Promise<Fig
       etiqueta: "first screen JS+CSS, uncompressed",
       valor: kb(app.crudo),
       unidad: "KB",
-      nota: "as the companion server sends it",
+      nota: "before compression",
     },
   ];
   for (const formato of ["gzip", "brotli"] as const) {
