@@ -11,12 +11,9 @@ const CREAR_TABLA =
   "dispositivo_id TEXT, version_app TEXT, sincronizado INTEGER NOT NULL DEFAULT 0, " +
   "creado_en TEXT NOT NULL, hora_automatica_desactivada INTEGER, zona_horaria_dispositivo TEXT)";
 
-// Version 2: the attendance screen reads the newest rows after every punch; with the index
-// that read no longer sorts the whole history.
-const CREAR_INDICE =
-  "CREATE INDEX checadas_pendientes_creado_en ON checadas_pendientes (creado_en)";
-
-const VERSION_ESQUEMA = 2;
+// The file's layout is schema version 1: this one table and nothing else, as other readers of
+// the file (support tools, older builds) expect it.
+const VERSION_ESQUEMA = 1;
 
 /** One row of `checadas_pendientes`. */
 export interface FilaChecada {
@@ -137,12 +134,12 @@ async function abrirConEsquema(): Promise<ConexionSql> {
   const db = await plataforma().sql.abrir(ARCHIVO);
   const { filas } = await db.ejecutar("PRAGMA user_version");
   const version = Number(filas[0]?.user_version ?? 0);
-  if (version < VERSION_ESQUEMA) {
-    // One transaction, so an interrupted first start never leaves a table without a version.
+  if (version === 0) {
+    // A new file. One transaction, so an interrupted first start never leaves a table without
+    // a version.
     await db.ejecutar("BEGIN");
     try {
-      if (version < 1) await db.ejecutar(CREAR_TABLA);
-      await db.ejecutar(CREAR_INDICE);
+      await db.ejecutar(CREAR_TABLA);
       await db.ejecutar(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
       await db.ejecutar("COMMIT");
     } catch (e) {
