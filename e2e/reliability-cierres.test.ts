@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crearAzar } from "../reliability/soporte/azar";
+import { aTiempo, crearAzar } from "../reliability/soporte/azar";
 import { anotarCifra, segunModo } from "../reliability/soporte/cifras";
 import { arbolDeHijo, matarArbol } from "../reliability/soporte/procesos";
 import {
@@ -40,19 +40,9 @@ test("every punch shown as saved survives the app being killed mid-punch", async
 }) => {
   test.setTimeout(60_000 + CIERRES * 6_000);
   const azar = crearAzar();
+  console.log(`kill run: seed ${azar.semilla} (QUIMBEL_SEMILLA replays it)`);
   const perfil = await mkdtemp(join(tmpdir(), "quimbel-perfil-"));
-  const abrirNavegador = async (): Promise<Sesion> => {
-    const contexto = await chromium.launchPersistentContext(perfil, {
-      executablePath: rutaChromium(),
-      args: ARGUMENTOS_CHROMIUM,
-      headless: true,
-      baseURL: servidor.url,
-      geolocation: CENTRO,
-      permissions: ["geolocation"],
-      locale: "en-US",
-    });
-    return { contexto, pagina: contexto.pages()[0] ?? (await contexto.newPage()) };
-  };
+  const abrirNavegador = () => navegadorCon(perfil, servidor.url);
   const empleado = await crearEmpleado();
   let sesion = await abrirNavegador();
   const cuenta = { mostradas: 0, conservadas: 0, perdidas: 0, aperturas: 0 };
@@ -86,9 +76,16 @@ test("every punch shown as saved survives the app being killed mid-punch", async
       const forma = azar.elegir<Forma>(["renderer", "cierre", "sigkill"]);
       formas[forma]++;
       sesion = await matarYReabrir(sesion, forma, perfil, abrirNavegador);
-      await abrirApp(sesion.pagina);
+      const consola = escucharConsola(sesion.pagina);
+      const ahora = await abrirApp(sesion.pagina)
+        .then(() => filasGuardadas(sesion.pagina))
+        .catch(async (e: unknown) => {
+          throw new Error(
+            `reopening after kill ${i + 1} (${forma}): ${String(e)}\n` +
+              (await diagnostico(sesion.pagina, consola)),
+          );
+        });
       cuenta.aperturas++;
-      const ahora = await filasGuardadas(sesion.pagina);
       expect(await integridad(sesion.pagina), `integrity after kill ${i + 1}`).toBe("ok");
       // Nothing stored before may go, and one tap adds one row at most.
       expect(ahora.slice(0, filas.length).map(identidad)).toEqual(filas.map(identidad));
@@ -126,7 +123,7 @@ test("every punch shown as saved survives the app being killed mid-punch", async
     console.log(
       `  (renderer crashes ${formas.renderer}, browser closes ${formas.cierre}, ` +
         `SIGKILLs ${formas.sigkill}; ${cuenta.aperturas} reopenings; ` +
-        `${locales.length} punches on the server once each; seed ${azar.semilla})`,
+        `${locales.length} punches on the server once each)`,
     );
     expect(cuenta.perdidas, linea).toBe(0);
     anotarCifra({ grupo: "kills", parte: "kills", ok: true, linea });
@@ -135,6 +132,74 @@ test("every punch shown as saved survives the app being killed mid-punch", async
     await rm(perfil, { recursive: true, force: true });
   }
 });
+
+test("a binding survives the browser being killed right after it", async ({
+  servidor,
+  crearEmpleado,
+}) => {
+  // localStorage reaches the disk seconds after a write; the binding must not depend on that.
+  const perfil = await mkdtemp(join(tmpdir(), "quimbel-perfil-"));
+  const empleado = await crearEmpleado();
+  let sesion = await navegadorCon(perfil, servidor.url);
+  try {
+    await vincular(sesion.pagina, empleado.codigo);
+    sesion = await matarYReabrir(sesion, "sigkill", perfil, () =>
+      navegadorCon(perfil, servidor.url),
+    );
+    await abrirApp(sesion.pagina);
+  } finally {
+    await sesion.contexto.close().catch(() => undefined);
+    await rm(perfil, { recursive: true, force: true });
+  }
+});
+
+/** The page's and its workers' console, for the report of a reopening that went wrong. */
+function escucharConsola(pagina: Page): string[] {
+  const lineas: string[] = [];
+  pagina.on("console", (m) => lineas.push(`${m.type()}: ${m.text()}`));
+  pagina.on("pageerror", (e) => lineas.push(`pageerror: ${e.message}`));
+  pagina.on("worker", (w) => lineas.push(`worker started: ${w.url()}`));
+  return lineas;
+}
+
+async function diagnostico(pagina: Page, consola: string[]): Promise<string> {
+  const estado = await aTiempo(
+    pagina.evaluate(async () => ({
+      controlador: navigator.serviceWorker?.controller?.state ?? "none",
+      registros: (await navigator.serviceWorker?.getRegistrations())?.map((r) => ({
+        activo: r.active?.state,
+        instalando: r.installing?.state,
+        esperando: r.waiting?.state,
+      })),
+      recursos: performance
+        .getEntriesByType("resource")
+        .filter((e) => /sqlite|wasm/.test(e.name))
+        .map((e) => `${e.name.split("/").pop()} ${Math.round(e.duration)} ms`),
+    })),
+    5_000,
+    "the page's state",
+  ).catch((e: unknown) => String(e));
+  return JSON.stringify(
+    { url: pagina.url(), workers: pagina.workers().map((w) => w.url()), estado, consola },
+    null,
+    1,
+  );
+}
+
+/** Chromium on a user-data folder of its own, so OPFS and the other stores are on disk. */
+async function navegadorCon(perfil: string, url: string): Promise<Sesion> {
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: rutaChromium(),
+    args: ARGUMENTOS_CHROMIUM,
+    headless: true,
+    baseURL: url,
+    geolocation: CENTRO,
+    permissions: ["geolocation"],
+    locale: "en-US",
+    timeout: 30_000,
+  });
+  return { contexto, pagina: contexto.pages()[0] ?? (await contexto.newPage()) };
+}
 
 const identidad = (f: Fila) => `${f.id}:${f.tipo}:${f.timestamp_dispositivo}`;
 
@@ -157,18 +222,18 @@ async function matarYReabrir(
     const cdp = await contexto.newCDPSession(pagina);
     void cdp.send("Page.crash").catch(() => undefined);
     await caida;
-    const nueva = await contexto.newPage();
-    await pagina.close().catch(() => undefined);
+    const nueva = await aTiempo(contexto.newPage(), 20_000, "a new page after the crash");
+    void pagina.close().catch(() => undefined);
     return { contexto, pagina: nueva };
   }
   if (forma === "cierre") {
-    await sesion.contexto.close();
+    await aTiempo(sesion.contexto.close(), 30_000, "closing the browser");
   } else {
     const cerrado = new Promise((ok) => sesion.contexto.once("close", ok));
     const arbol = arbolDeHijo(`--user-data-dir=${perfil}`);
     expect(arbol.length, "the browser's processes").toBeGreaterThan(0);
     matarArbol(arbol);
-    await cerrado;
+    await aTiempo(cerrado, 20_000, "the end of the killed browser");
   }
   return abrirNavegador();
 }

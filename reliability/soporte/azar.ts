@@ -1,5 +1,5 @@
-// A seeded generator for the randomised end-to-end loops: the seed is printed, and
-// QUIMBEL_SEMILLA replays a run.
+// Randomised loops: a seeded generator (the seed is printed, QUIMBEL_SEMILLA replays a run)
+// and a time bound for each step.
 
 export interface Azar {
   semilla: number;
@@ -24,4 +24,13 @@ export function crearAzar(semilla = Number(process.env.QUIMBEL_SEMILLA ?? Date.n
   azar.entero = (desde, hasta) => desde + Math.floor(siguiente() * (hasta - desde + 1));
   azar.elegir = (opciones) => opciones[Math.floor(siguiente() * opciones.length)];
   return azar;
+}
+
+/** `promesa`, or an error naming `que` once `ms` have passed: a hang must fail, not stall. */
+export function aTiempo<T>(promesa: Promise<T>, ms: number, que: string): Promise<T> {
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, mal) => {
+    temporizador = setTimeout(() => mal(new Error(`${que} took over ${ms} ms`)), ms);
+  });
+  return Promise.race([promesa, limite]).finally(() => clearTimeout(temporizador));
 }

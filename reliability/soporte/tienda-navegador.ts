@@ -1,6 +1,7 @@
 // Reads the web app's punch store from a test: the statement goes through the app's own SQLite
 // worker (its message handler), so the app needs no test hook and reads exactly what it stores.
 import type { Page, Worker } from "@playwright/test";
+import { aTiempo } from "./azar";
 
 export type Fila = Record<string, string | number | null>;
 
@@ -18,29 +19,33 @@ let siguienteId = -1;
 export async function consultar(worker: Worker, sql: string): Promise<Fila[]> {
   // Negative ids are never the app's, so the app's connection ignores the answer if it sees it.
   const id = siguienteId--;
-  const respuesta = await worker.evaluate(
-    ({ id, sql }) =>
-      new Promise<{ filas?: Fila[]; error?: string }>((ok) => {
-        const g = self as unknown as {
-          postMessage(r: unknown): void;
-          onmessage: ((e: { data: unknown }) => void) | null;
-        };
-        const original = g.postMessage;
-        g.postMessage = function (r: unknown) {
-          if ((r as { id?: number }).id !== id) return original.call(self, r);
-          g.postMessage = original;
-          ok(r as { filas?: Fila[]; error?: string });
-        };
-        // The handler is set when the worker's module has loaded; give it a moment.
-        const inicio = Date.now();
-        const enviar = () => {
-          if (g.onmessage) g.onmessage({ data: { id, sql, parametros: [] } });
-          else if (Date.now() - inicio > 5_000) ok({ error: "the worker never took messages" });
-          else setTimeout(enviar, 20);
-        };
-        enviar();
-      }),
-    { id, sql },
+  const respuesta = await aTiempo(
+    worker.evaluate(
+      ({ id, sql }) =>
+        new Promise<{ filas?: Fila[]; error?: string }>((ok) => {
+          const g = self as unknown as {
+            postMessage(r: unknown): void;
+            onmessage: ((e: { data: unknown }) => void) | null;
+          };
+          const original = g.postMessage;
+          g.postMessage = function (r: unknown) {
+            if ((r as { id?: number }).id !== id) return original.call(self, r);
+            g.postMessage = original;
+            ok(r as { filas?: Fila[]; error?: string });
+          };
+          // The handler is set when the worker's module has loaded; give it a moment.
+          const inicio = Date.now();
+          const enviar = () => {
+            if (g.onmessage) g.onmessage({ data: { id, sql, parametros: [] } });
+            else if (Date.now() - inicio > 5_000) ok({ error: "the worker never took messages" });
+            else setTimeout(enviar, 20);
+          };
+          enviar();
+        }),
+      { id, sql },
+    ),
+    20_000,
+    `the store's answer to ${sql}`,
   );
   if (respuesta.error !== undefined) throw new Error(`SQL failed: ${respuesta.error}`);
   return respuesta.filas ?? [];
