@@ -51,7 +51,10 @@ test("every punch shown as saved survives the app being killed mid-punch", async
   const latencia = { enLinea: 600, sinRed: 150 };
   try {
     await vincular(sesion.pagina, empleado.codigo);
+    // Installed, as a phone has it: offline reopenings are served by the service worker.
+    await sesion.pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     let filas = await filasTrasPrimerInicio(sesion.pagina);
+    let consola = escucharConsola(sesion.pagina);
     for (let i = 0; i < CIERRES; i++) {
       const boton = BOTONES[i % BOTONES.length];
       const sinRed = azar() < 0.3;
@@ -67,16 +70,20 @@ test("every punch shown as saved survives the app being killed mid-punch", async
         latencia[clave] = (latencia[clave] + (Date.now() - tap)) / 2;
         await pagina.waitForTimeout(azar() * 300);
       }
-      const mostrada = await pagina
-        .evaluate(
+      const mostrada = await aTiempo(
+        pagina.evaluate(
           (m) => new RegExp(m).test(document.querySelector("[role=status]")?.textContent ?? ""),
           MENSAJE.source,
-        )
-        .catch(() => false);
+        ),
+        10_000,
+        `reading the message of tap ${i + 1}`,
+      ).catch(async (e: unknown) => {
+        throw new Error(`${String(e)}\n${await diagnostico(pagina, consola)}`);
+      });
       const forma = azar.elegir<Forma>(["renderer", "cierre", "sigkill"]);
       formas[forma]++;
       sesion = await matarYReabrir(sesion, forma, perfil, abrirNavegador);
-      const consola = escucharConsola(sesion.pagina);
+      consola = escucharConsola(sesion.pagina);
       const ahora = await abrirApp(sesion.pagina)
         .then(() => filasGuardadas(sesion.pagina))
         .catch(async (e: unknown) => {
@@ -101,11 +108,16 @@ test("every punch shown as saved survives the app being killed mid-punch", async
 
     // Back online, everything left pending goes out, and the server holds each punch once.
     await sesion.contexto.setOffline(false);
-    const pendientes = sesion.pagina.getByText(/por sincronizar/);
-    if (await pendientes.isVisible()) {
-      await sesion.pagina.getByRole("button", { name: "Sincronizar" }).click();
-    }
-    await expect(pendientes).toHaveCount(0, { timeout: 15_000 });
+    const pendientes = async () =>
+      (await filasGuardadas(sesion.pagina)).filter((f) => f.sincronizado !== 1).length;
+    // The store says what is left; the bar shows once the screen has counted, and the app's
+    // own sync on opening may take it away meanwhile.
+    await expect(async () => {
+      if ((await pendientes()) > 0) {
+        await sesion.pagina.getByRole("button", { name: "Sincronizar" }).click({ timeout: 2_000 });
+      }
+      expect(await pendientes()).toBe(0);
+    }).toPass({ timeout: 30_000 });
     const locales = await filasGuardadas(sesion.pagina);
     const enServidor = await servidor.db
       .selectFrom("checadas")
@@ -171,10 +183,17 @@ async function diagnostico(pagina: Page, consola: string[]): Promise<string> {
         instalando: r.installing?.state,
         esperando: r.waiting?.state,
       })),
+      listo: document.readyState,
       recursos: performance
         .getEntriesByType("resource")
         .filter((e) => /sqlite|wasm/.test(e.name))
         .map((e) => `${e.name.split("/").pop()} ${Math.round(e.duration)} ms`),
+      // What the document asked for and has not finished loading.
+      sinTerminar: [
+        ...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>("link,script"),
+      ]
+        .map((e) => ("href" in e ? e.href : e.src))
+        .filter((u) => u && performance.getEntriesByName(u).length === 0),
     })),
     5_000,
     "the page's state",
@@ -198,6 +217,8 @@ async function navegadorCon(perfil: string, url: string): Promise<Sesion> {
     locale: "en-US",
     timeout: 30_000,
   });
+  // A step that hangs must fail with its name, not run into the test's own limit.
+  contexto.setDefaultTimeout(30_000);
   return { contexto, pagina: contexto.pages()[0] ?? (await contexto.newPage()) };
 }
 
