@@ -18,5 +18,8 @@ export default defineConfig({
     launchOptions: { executablePath: rutaChromium(), args: ARGUMENTOS_CHROMIUM },
     locale: "en-US",
     trace: "off",
+    // A service worker taking control halfway through a test would carry the app's requests
+    // past page.route; the tests of the offline shell allow it again.
+    serviceWorkers: "block",
   },
 });

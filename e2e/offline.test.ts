@@ -7,7 +7,7 @@ import { iniciarServidor } from "../server/src/servidor";
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from "../test-support/chromium";
 import { CENTRO, expect, test, vincular } from "./support/fixtures";
 
-test.use({ geolocation: CENTRO, permissions: ["geolocation"] });
+test.use({ geolocation: CENTRO, permissions: ["geolocation"], serviceWorkers: "allow" });
 
 const DIST = join(dirname(fileURLToPath(import.meta.url)), "../app/dist");
 

@@ -215,6 +215,8 @@ async function navegadorCon(perfil: string, url: string): Promise<Sesion> {
     geolocation: CENTRO,
     permissions: ["geolocation"],
     locale: "en-US",
+    // Installed, as on a phone (the suite's own contexts block service workers).
+    serviceWorkers: "allow",
     timeout: 30_000,
   });
   // A step that hangs must fail with its name, not run into the test's own limit.

@@ -254,8 +254,10 @@ for (const [endpoint, fallo] of casosMatriz()) {
     const errores: string[] = [];
     page.on("pageerror", (e) => errores.push(`pageerror: ${e.message}`));
     page.on("console", (m) => {
-      // The browser's own line for a failed request is expected here; anything else is not.
-      if (m.type() === "error" && !/^Failed to load resource/.test(m.text())) {
+      // The browser's own line for a failed request is expected here, and so is the app's note
+      // that it could not register its service worker (the harness blocks it); nothing else is.
+      const esperada = /^(Failed to load resource|No se pudo registrar el service worker)/;
+      if (m.type() === "error" && !esperada.test(m.text())) {
         errores.push(`console: ${m.text()}`);
       }
     });
