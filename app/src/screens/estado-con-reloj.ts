@@ -1,6 +1,17 @@
-// What the attendance and event screens share: the employee's profile, the one-second clock
-// and the message banner that hides itself five seconds after the last message.
+// What the attendance and event screens share: the employee's profile, the one-second clock,
+// the message banner that hides itself five seconds after the last message, and the company's
+// form with its controllers and chosen values.
+import {
+  crearControladores,
+  leerDefiniciones,
+  reiniciarFormulario,
+  type Controladores,
+  type DefinicionCampo,
+  type ModoControladores,
+  type Valores,
+} from "../forms";
 import { AuthService } from "../services/auth-service";
+import { EventoService } from "../services/evento-service";
 import { EstadoPantalla } from "../ui/estado-pantalla";
 import { formatearFecha, horaConSegundos } from "../ui/formato-fecha";
 
@@ -15,6 +26,9 @@ export abstract class EstadoConReloj extends EstadoPantalla {
   cargandoPerfil = true;
   mensaje: string | null = null;
   esError = false;
+  campos: DefinicionCampo[] = [];
+  controladores: Controladores = new Map();
+  valores: Valores = new Map();
 
   /** Starts the clock; subclasses start their loads after it. */
   override iniciar(): void {
@@ -43,6 +57,22 @@ export abstract class EstadoConReloj extends EstadoPantalla {
     this.cargandoPerfil = false;
     this.redibujar();
   }
+
+  /** Reads the company's form and makes its controllers; a failure throws and changes nothing. */
+  protected async cargarCampos(modo: ModoControladores): Promise<void> {
+    const campos = leerDefiniciones(await EventoService.obtenerFormulario());
+    if (!this.montado) return;
+    crearControladores(campos, this.controladores, modo);
+    this.campos = campos;
+  }
+
+  resetFormulario(): void {
+    reiniciarFormulario(this.controladores, this.valores);
+    this.redibujar();
+  }
+
+  /** After a choice, date or time was stored in the form. */
+  alCambiarFormulario = (): void => this.redibujar();
 
   get horaFormateada(): string {
     return horaConSegundos(this.ahora);
@@ -76,5 +106,6 @@ export abstract class EstadoConReloj extends EstadoPantalla {
     this.timerReloj = null;
     this.cancelarMensaje();
     super.dispose();
+    for (const controlador of this.controladores.values()) controlador.dispose();
   }
 }

@@ -1,12 +1,4 @@
-import {
-  crearControladores,
-  leerDefiniciones,
-  recolectarDatos,
-  reiniciarFormulario,
-  type Controladores,
-  type DefinicionCampo,
-  type Valores,
-} from "../../forms";
+import { recolectarDatos } from "../../forms";
 import { EventoService } from "../../services/evento-service";
 import { EstadoConReloj } from "../estado-con-reloj";
 
@@ -15,10 +7,7 @@ export const MENSAJE_FALLO_EVENTO = "No se pudo registrar. Intenta de nuevo.";
 
 /** The event screen: the company's form, sent as an event with no punch attached. */
 export class EventoScreenState extends EstadoConReloj {
-  campos: DefinicionCampo[] = [];
   cargandoFormulario = true;
-  controladores: Controladores = new Map();
-  valores: Valores = new Map();
   registrando = false;
 
   override iniciar(): void {
@@ -32,10 +21,7 @@ export class EventoScreenState extends EstadoConReloj {
 
   async cargarFormulario(): Promise<void> {
     try {
-      const campos = leerDefiniciones(await EventoService.obtenerFormulario());
-      if (!this.montado) return;
-      crearControladores(campos, this.controladores, "reemplazar");
-      this.campos = campos;
+      await this.cargarCampos("reemplazar");
     } catch {
       // No form: events then carry empty data.
     }
@@ -62,17 +48,5 @@ export class EventoScreenState extends EstadoConReloj {
       this.registrando = false;
       this.redibujar();
     }
-  }
-
-  resetFormulario(): void {
-    reiniciarFormulario(this.controladores, this.valores);
-    this.redibujar();
-  }
-
-  alCambiarFormulario = (): void => this.redibujar();
-
-  override dispose(): void {
-    super.dispose();
-    for (const controlador of this.controladores.values()) controlador.dispose();
   }
 }

@@ -1,13 +1,8 @@
 import {
   aplicaADe,
-  crearControladores,
-  leerDefiniciones,
   recolectarDatos,
-  reiniciarFormulario,
-  type Controladores,
   type DatosFormulario,
   type DefinicionCampo,
-  type Valores,
 } from "../../forms";
 import { BiometriaService } from "../../services/biometria-service";
 import { ChecadaService, type ResultadoChecada } from "../../services/checada-service";
@@ -37,9 +32,6 @@ export class HomeScreenState extends EstadoConReloj {
   horariosHoy = new Map<string, Date>();
   pendientes = 0;
   registrando = false;
-  campos: DefinicionCampo[] = [];
-  controladores: Controladores = new Map();
-  valores: Valores = new Map();
   tipoFormulario: LadoFormulario | null = null;
   /** Unsent punches the local wipe would lose, while it waits for confirmation. */
   borradoPorConfirmar: number | null = null;
@@ -66,10 +58,7 @@ export class HomeScreenState extends EstadoConReloj {
 
   async cargarFormulario(): Promise<void> {
     try {
-      const campos = leerDefiniciones(await EventoService.obtenerFormulario());
-      if (!this.montado) return;
-      crearControladores(campos, this.controladores, "conservar");
-      this.campos = campos;
+      await this.cargarCampos("conservar");
       this.redibujar();
     } catch {
       // No form, no message.
@@ -148,10 +137,9 @@ export class HomeScreenState extends EstadoConReloj {
     return recolectarDatos(this.camposFiltrados, this.controladores, this.valores);
   }
 
-  resetFormulario(): void {
-    reiniciarFormulario(this.controladores, this.valores);
+  override resetFormulario(): void {
     this.tipoFormulario = null;
-    this.redibujar();
+    super.resetFormulario();
   }
 
   /** A side selector: opens its side, or closes the form when it is already open. */
@@ -159,9 +147,6 @@ export class HomeScreenState extends EstadoConReloj {
     this.tipoFormulario = this.tipoFormulario === lado ? null : lado;
     this.redibujar();
   }
-
-  /** After a choice, date or time was stored in the form. */
-  alCambiarFormulario = (): void => this.redibujar();
 
   get camposFiltrados(): DefinicionCampo[] {
     const lado = this.tipoFormulario;
@@ -203,11 +188,6 @@ export class HomeScreenState extends EstadoConReloj {
     await LocalDb.instancia.borrarTodo();
     await this.actualizarEstadoLocal();
     this.mostrarMensaje(MENSAJE_BORRADO);
-  }
-
-  override dispose(): void {
-    super.dispose();
-    for (const controlador of this.controladores.values()) controlador.dispose();
   }
 }
 
