@@ -1,6 +1,25 @@
 // Pieces the attendance and event screens draw alike.
-import { IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import "./piezas-pantalla.css";
+
+/** An app-bar action: an icon whose text is its tooltip and its accessible name. */
+export function AccionBarra(props: {
+  icono: string;
+  texto: string;
+  onClick?: () => void;
+  deshabilitado?: boolean;
+}) {
+  return (
+    <IonButton
+      title={props.texto}
+      aria-label={props.texto}
+      disabled={props.deshabilitado}
+      onClick={props.onClick}
+    >
+      <IonIcon slot="icon-only" icon={props.icono} aria-hidden />
+    </IonButton>
+  );
+}
 
 export function LineaNomina({ numero }: { numero: string }) {
   return <p className="linea-nomina">No. de nómina: {numero}</p>;

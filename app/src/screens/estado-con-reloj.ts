@@ -74,6 +74,11 @@ export abstract class EstadoConReloj extends EstadoPantalla {
   /** After a choice, date or time was stored in the form. */
   alCambiarFormulario = (): void => this.redibujar();
 
+  /** The app bar's title: the employee's name once the profile has one, else the screen's own. */
+  titulo(porDefecto: string): string {
+    return this.cargandoPerfil || !this.nombreCompleto ? porDefecto : this.nombreCompleto;
+  }
+
   get horaFormateada(): string {
     return horaConSegundos(this.ahora);
   }

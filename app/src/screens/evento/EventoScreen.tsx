@@ -11,7 +11,7 @@ import { flash, timeOutline } from "ionicons/icons";
 import { BloqueFormulario, MEDIDAS_EVENTO } from "../../forms";
 import { nominaConCeros } from "../../ui/formato-fecha";
 import { useEstado } from "../../ui/use-estado";
-import { Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
+import { AccionBarra, Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
 import { EventoScreenState } from "./evento-screen-state";
 import "./evento-screen.css";
 
@@ -22,22 +22,14 @@ export interface EventoScreenProps {
 
 export function EventoScreen({ conSwitch, onIrAsistencia }: EventoScreenProps) {
   const estado = useEstado(() => new EventoScreenState());
-  const titulo =
-    estado.cargandoPerfil || !estado.nombreCompleto ? "Registro de eventos" : estado.nombreCompleto;
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{titulo}</IonTitle>
+          <IonTitle>{estado.titulo("Registro de eventos")}</IonTitle>
           {conSwitch && (
             <IonButtons slot="end">
-              <IonButton
-                title="Ir a Asistencia"
-                aria-label="Ir a Asistencia"
-                onClick={onIrAsistencia}
-              >
-                <IonIcon slot="icon-only" icon={timeOutline} aria-hidden />
-              </IonButton>
+              <AccionBarra icono={timeOutline} texto="Ir a Asistencia" onClick={onIrAsistencia} />
             </IonButtons>
           )}
         </IonToolbar>

@@ -18,7 +18,7 @@ import { useEstado } from "../../ui/use-estado";
 import { BotonChecada } from "./BotonChecada";
 import { HomeScreenState, TIPOS_CHECADA } from "./home-screen-state";
 import { IconoTipo } from "../../ui/IconoTipo";
-import { Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
+import { AccionBarra, Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
 import "./home-screen.css";
 
 export interface HomeScreenProps {
@@ -27,14 +27,12 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ onIrEventos }: HomeScreenProps) {
   const navegador = useNavegador();
-  const estado = useEstado(() => new HomeScreenState(onIrEventos));
-  const titulo =
-    estado.cargandoPerfil || !estado.nombreCompleto ? "Quimbel" : estado.nombreCompleto;
+  const estado = useEstado(() => new HomeScreenState());
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{titulo}</IonTitle>
+          <IonTitle>{estado.titulo("Quimbel")}</IonTitle>
           <IonButtons slot="end">
             {onIrEventos && (
               <AccionBarra icono={flashOutline} texto="Ir a Eventos" onClick={onIrEventos} />
@@ -105,24 +103,6 @@ function textoConfirmacion(n: number): string {
   return n === 1
     ? "Hay 1 checada sin sincronizar que se perderá."
     : `Hay ${n} checadas sin sincronizar que se perderán.`;
-}
-
-function AccionBarra(props: {
-  icono: string;
-  texto: string;
-  onClick: () => void;
-  deshabilitado?: boolean;
-}) {
-  return (
-    <IonButton
-      title={props.texto}
-      aria-label={props.texto}
-      disabled={props.deshabilitado}
-      onClick={props.onClick}
-    >
-      <IonIcon slot="icon-only" icon={props.icono} aria-hidden />
-    </IonButton>
-  );
 }
 
 function AreaEstado({ estado }: { estado: HomeScreenState }) {

@@ -36,10 +36,6 @@ export class HomeScreenState extends EstadoConReloj {
   /** Unsent punches the local wipe would lose, while it waits for confirmation. */
   borradoPorConfirmar: number | null = null;
 
-  constructor(readonly onIrEventos?: () => void) {
-    super();
-  }
-
   override iniciar(): void {
     super.iniciar();
     void this.cargarTodo();
