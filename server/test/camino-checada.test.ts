@@ -24,12 +24,16 @@ describe("verificadorDeTokens", () => {
     expect(await verificar(token)).toBeNull();
   });
 
-  it("never remembers a refused token as accepted", async () => {
+  it("never takes a token for a remembered one with the same claims", async () => {
     const verificar = verificadorDeTokens(OPCIONES);
-    const ajeno = await emitirToken(
-      { empresaId: 1, empleadoId: 2 },
-      { ...OPCIONES, secreto: new Uint8Array(32).fill(6), vidaSegundos: 60 },
-    );
+    const sesion = { empresaId: 1, empleadoId: 2 };
+    const propio = await emitirToken(sesion, { ...OPCIONES, vidaSegundos: 60 });
+    const ajeno = await emitirToken(sesion, {
+      ...OPCIONES,
+      secreto: new Uint8Array(32).fill(6),
+      vidaSegundos: 60,
+    });
+    expect(await verificar(propio)).toEqual(sesion);
     expect(await verificar(ajeno)).toBeNull();
     expect(await verificar(ajeno)).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fijarAreas } from "../src/domain/admin";
-import { dentroDePerimetro, distanciaMetros } from "../src/domain/perimetro";
+import { distanciaMetros } from "../src/domain/perimetro";
 import { empleadoVinculado, nuevaEmpresa, prepararApp, type Contexto } from "./soporte";
 
 const ZOCALO = { latitud: 19.4326, longitud: -99.1332 };
@@ -19,10 +19,6 @@ describe("distancia", () => {
     [ZOCALO, ZOCALO, 0],
   ])("measures %o to %o as about %d m", (a, b, metros) => {
     expect(distanciaMetros(a, b)).toBeCloseTo(metros, -1);
-  });
-
-  it("treats a missing position as outside", () => {
-    expect(dentroDePerimetro(null, [{ ...ZOCALO, radioMetros: 1e7 }])).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { CompiledQuery } from "kysely";
 import type { Db } from "../db/conexion";
+import type { Sesion } from "./tokens";
 
 export type TipoChecada = "entrada" | "inicio_comida" | "fin_comida" | "salida";
 
@@ -16,14 +17,8 @@ export interface NuevaChecada {
 }
 
 export interface ResultadoChecada {
-  nueva: boolean;
   dentroPerimetro: boolean;
   timestampServidor: string;
-}
-
-export interface SesionChecada {
-  empresaId: number;
-  empleadoId: number;
 }
 
 // One statement on the happy path: the row is written only for an employee of the session's
@@ -48,7 +43,7 @@ const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp
  */
 export async function insertarChecada(
   db: Db,
-  sesion: SesionChecada,
+  sesion: Sesion,
   c: NuevaChecada,
   ahora = new Date(),
 ): Promise<ResultadoChecada | null> {
@@ -74,7 +69,7 @@ export async function insertarChecada(
     sesion.empresaId,
   ]);
   if (filas.length === 0) return null;
-  return { nueva: true, dentroPerimetro: filas[0].dentro_perimetro === 1, timestampServidor };
+  return { dentroPerimetro: filas[0].dentro_perimetro === 1, timestampServidor };
 }
 
 type FilaInsertada = { dentro_perimetro: number };
@@ -147,7 +142,6 @@ export async function checadaGuardada(
     .executeTakeFirst();
   if (!fila) return undefined;
   return {
-    nueva: false,
     dentroPerimetro: fila.dentro_perimetro === 1,
     timestampServidor: fila.timestamp_servidor,
   };

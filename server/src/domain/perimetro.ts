@@ -19,8 +19,3 @@ export function distanciaMetros(a: Posicion, b: Posicion): number {
     Math.cos(rad(a.latitud)) * Math.cos(rad(b.latitud)) * Math.sin(dLon / 2) ** 2;
   return 2 * RADIO_TIERRA_METROS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
-
-export function dentroDePerimetro(posicion: Posicion | null, areas: readonly Area[]): boolean {
-  if (posicion === null) return false;
-  return areas.some((area) => distanciaMetros(posicion, area) <= area.radioMetros);
-}

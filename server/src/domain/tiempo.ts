@@ -20,8 +20,8 @@ export function fechaLocal(momento: Date, zonaHoraria: string): string {
 
 /** Seconds until the next local midnight, found by stepping forward so DST days are honoured. */
 export function segundosHastaMedianoche(momento: Date, zonaHoraria: string): number {
-  const hoy = fechaLocal(momento, zonaHoraria);
   const p = partesLocales(momento, zonaHoraria);
+  const hoy = `${p.year}-${p.month}-${p.day}`;
   const transcurridos = Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second);
   let estimado = Math.max(1, 86_400 - transcurridos);
   // A DST change shifts the estimate by up to an hour; correct it in the rare case it misses.

@@ -25,18 +25,11 @@ export async function emitirToken(sesion: Sesion, opciones: OpcionesToken): Prom
     .sign(opciones.secreto);
 }
 
-/** Returns null for any token that is not ours, not for us, or no longer valid. */
-export async function verificarToken(
-  token: string,
-  opciones: Omit<OpcionesToken, "vidaSegundos">,
-): Promise<Sesion | null> {
-  return (await verificarConVencimiento(token, opciones))?.sesion ?? null;
-}
-
 const TOKENS_RECORDADOS = 10_000;
 
 /**
- * verificarToken that remembers the tokens it accepted until they expire. A phone sends the
+ * Checks a token (null for any that is not ours, not for us, or no longer valid) and remembers
+ * the ones it accepted until they expire. A phone sends the
  * same token on every request for a year, and checking its signature (Web Crypto) costs more
  * than the rest of a punch. Only accepted tokens are kept, by their whole text, so an entry
  * stands for exactly the token that was checked; refused ones are checked again every time.

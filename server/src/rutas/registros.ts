@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Db } from "../db/conexion";
-import { checadaGuardada, insertarChecada, type ResultadoChecada } from "../domain/checadas";
+import { checadaGuardada, insertarChecada } from "../domain/checadas";
 import { consultarMisRegistros } from "../domain/consultas";
 import { sesionDe, usuarioDe, usuarioDeSesion } from "../http/autenticacion";
 import { ErrorHttp, MENSAJES } from "../http/errores";
@@ -34,11 +34,6 @@ const CuerpoEvento = Type.Object({
 });
 
 export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
-  const respuestaChecada = (r: ResultadoChecada) => ({
-    dentroPerimetro: r.dentroPerimetro,
-    timestampServidor: r.timestampServidor,
-  });
-
   app.post(
     "/registros/checar",
     { schema: { body: CuerpoChecada }, config: { usuarioDiferido: true } },
@@ -47,16 +42,18 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       const conPar = (c.latitud === undefined) === (c.longitud === undefined);
       // A new punch is one statement; it writes nothing where a check below would refuse.
       const nueva = conPar ? await insertarChecada(db, sesionDe(req), c) : null;
-      if (nueva) return reply.code(201).send(respuestaChecada(nueva));
+      if (nueva) return reply.code(201).send(nueva);
       const u = await usuarioDeSesion(req, db);
       if (!u.empresa.moduloAsistencia) {
         throw new ErrorHttp(403, "El módulo de asistencia no está habilitado para tu empresa.");
       }
       if (!conPar) throw new ErrorHttp(400, MENSAJES.datosInvalidos);
       // A retry; or else the module was switched on after the first statement ran.
-      const r = (await checadaGuardada(db, u.empleadoId, c)) ?? (await insertarChecada(db, u, c));
+      const guardada = await checadaGuardada(db, u.empleadoId, c);
+      if (guardada) return reply.code(200).send(guardada);
+      const r = await insertarChecada(db, u, c);
       if (!r) throw new Error("La checada ni se guardó ni estaba guardada");
-      return reply.code(r.nueva ? 201 : 200).send(respuestaChecada(r));
+      return reply.code(201).send(r);
     },
   );
 
