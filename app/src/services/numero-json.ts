@@ -1,12 +1,9 @@
 // Numbers typed into a form go out with the exact kind and digits the user wrote: a JS number
 // cannot tell 1000 from 1000.0 nor hold 9223372036854775807, so the literal text travels instead.
 
-export type TipoNumero = "entero" | "real";
-
 /** Chromium ≥ 114, Firefox ≥ 135, Node ≥ 21: values JSON.stringify emits as the given text. */
 const JSON_CRUDO = JSON as unknown as {
   rawJSON?: (texto: string) => object;
-  isRawJSON?: (valor: unknown) => boolean;
 };
 
 const ENTERO = /^[+-]?\d+$/;
@@ -14,12 +11,9 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const MIN_I64 = -(2n ** 63n);
 const MAX_I64 = 2n ** 63n - 1n;
 
-/** A number as JSON text: `literal` is valid JSON, digits only for "entero", with a fraction or exponent for "real". */
+/** A number as JSON text: `literal` is valid JSON, digits only for an integer, with a fraction or exponent for a real. */
 export class NumeroJson {
-  private constructor(
-    readonly literal: string,
-    readonly tipo: TipoNumero,
-  ) {}
+  private constructor(readonly literal: string) {}
 
   /**
    * Reads a typed number: a whole number within the signed 64-bit range is an integer, any other
@@ -28,7 +22,7 @@ export class NumeroJson {
   static leer(texto: string): NumeroJson | null {
     if (ENTERO.test(texto)) {
       const n = BigInt(texto);
-      if (n >= MIN_I64 && n <= MAX_I64) return new NumeroJson(n.toString(), "entero");
+      if (n >= MIN_I64 && n <= MAX_I64) return new NumeroJson(n.toString());
     }
     if (!DECIMAL.test(texto)) return null;
     const [, signo, entera, fraccion, exponente] = /^([+-]?)(\d*)(?:\.(\d*))?([eE][+-]?\d+)?$/.exec(
@@ -40,20 +34,12 @@ export class NumeroJson {
       (entera.replace(/^0+(?=\d)/, "") || "0") +
       (fraccion ? `.${fraccion}` : exponente ? "" : ".0") +
       (exponente ?? "");
-    return new NumeroJson(literal, "real");
+    return new NumeroJson(literal);
   }
 
   /** Exact where the runtime has JSON.rawJSON; elsewhere the nearest JS number. */
   toJSON(): unknown {
     return JSON_CRUDO.rawJSON ? JSON_CRUDO.rawJSON(this.literal) : Number(this.literal);
-  }
-
-  valueOf(): number {
-    return Number(this.literal);
-  }
-
-  toString(): string {
-    return this.literal;
   }
 }
 
@@ -64,9 +50,7 @@ export function serializarJson(valor: unknown): string {
 
 function serializar(valor: unknown): string | undefined {
   if (valor instanceof NumeroJson) return valor.literal;
-  if (valor === null || typeof valor !== "object" || JSON_CRUDO.isRawJSON?.(valor)) {
-    return JSON.stringify(valor);
-  }
+  if (valor === null || typeof valor !== "object") return JSON.stringify(valor);
   if (typeof (valor as { toJSON?: unknown }).toJSON === "function") {
     return serializar((valor as { toJSON(): unknown }).toJSON());
   }

@@ -1,6 +1,7 @@
 // Values encrypted at rest: AES-GCM under a key that cannot be exported, kept in IndexedDB.
 // localStorage holds only base64(iv ‖ ciphertext) under the value's own key (see respaldo.ts).
 import type { AlmacenPreferencias } from "../types";
+import { abrirAlmacen, transaccionTerminada } from "./idb";
 import { guardarDuradero, leerDuradero } from "./respaldo";
 
 const BASE = "quimbel-claves";
@@ -28,7 +29,7 @@ export function olvidarClaveParaPruebas(): void {
 }
 
 async function cargarOCrearClave(): Promise<CryptoKey> {
-  const db = await abrirBase();
+  const db = await abrirAlmacen(BASE, ALMACEN, "El almacén de claves está bloqueado");
   try {
     const existente = await leerClave(db);
     if (existente) return existente;
@@ -43,16 +44,6 @@ async function cargarOCrearClave(): Promise<CryptoKey> {
   }
 }
 
-function abrirBase(): Promise<IDBDatabase> {
-  return new Promise((ok, mal) => {
-    const peticion = indexedDB.open(BASE, 1);
-    peticion.onupgradeneeded = () => peticion.result.createObjectStore(ALMACEN);
-    peticion.onsuccess = () => ok(peticion.result);
-    peticion.onerror = () => mal(peticion.error);
-    peticion.onblocked = () => mal(new Error("El almacén de claves está bloqueado"));
-  });
-}
-
 function leerClave(db: IDBDatabase): Promise<CryptoKey | undefined> {
   return new Promise((ok, mal) => {
     const peticion = db.transaction(ALMACEN).objectStore(ALMACEN).get(ID_CLAVE);
@@ -62,20 +53,17 @@ function leerClave(db: IDBDatabase): Promise<CryptoKey | undefined> {
   });
 }
 
-function guardarSiFalta(db: IDBDatabase, nueva: CryptoKey): Promise<CryptoKey> {
-  return new Promise((ok, mal) => {
-    const tx = db.transaction(ALMACEN, "readwrite");
-    const almacen = tx.objectStore(ALMACEN);
-    let elegida = nueva;
-    const lectura = almacen.get(ID_CLAVE);
-    lectura.onsuccess = () => {
-      if (lectura.result instanceof CryptoKey) elegida = lectura.result;
-      else almacen.put(nueva, ID_CLAVE);
-    };
-    tx.oncomplete = () => ok(elegida);
-    tx.onerror = () => mal(tx.error);
-    tx.onabort = () => mal(tx.error ?? new Error("No se guardó la clave"));
-  });
+async function guardarSiFalta(db: IDBDatabase, nueva: CryptoKey): Promise<CryptoKey> {
+  const tx = db.transaction(ALMACEN, "readwrite");
+  const almacen = tx.objectStore(ALMACEN);
+  let elegida = nueva;
+  const lectura = almacen.get(ID_CLAVE);
+  lectura.onsuccess = () => {
+    if (lectura.result instanceof CryptoKey) elegida = lectura.result;
+    else almacen.put(nueva, ID_CLAVE);
+  };
+  await transaccionTerminada(tx, "No se guardó la clave");
+  return elegida;
 }
 
 export class AlmacenCifrado implements AlmacenPreferencias {

@@ -3,6 +3,8 @@
 // invitation code is spent by then. So every write is also committed to IndexedDB, which is on
 // disk when its transaction completes, with a write counter kept in both places; a localStorage
 // whose counter is behind has lost writes and is filled again from IndexedDB.
+import { abrirAlmacen, transaccionTerminada } from "./idb";
+
 const BASE = "quimbel-respaldo";
 const ALMACEN = "valores";
 const CONTADOR = "quimbel-escrituras";
@@ -51,13 +53,7 @@ async function restaurar(): Promise<void> {
 }
 
 function abrir(): Promise<IDBDatabase> {
-  return new Promise((ok, mal) => {
-    const peticion = indexedDB.open(BASE, 1);
-    peticion.onupgradeneeded = () => peticion.result.createObjectStore(ALMACEN);
-    peticion.onsuccess = () => ok(peticion.result);
-    peticion.onerror = () => mal(peticion.error);
-    peticion.onblocked = () => mal(new Error("El respaldo local está bloqueado"));
-  });
+  return abrirAlmacen(BASE, ALMACEN, "El respaldo local está bloqueado");
 }
 
 function leerTodo(db: IDBDatabase): Promise<Map<string, string>> {
@@ -77,14 +73,10 @@ function leerTodo(db: IDBDatabase): Promise<Map<string, string>> {
 async function escribir(pares: [string, string][]): Promise<void> {
   const db = await abrir();
   try {
-    await new Promise<void>((ok, mal) => {
-      // Strict: on disk before the caller goes on, even through a power cut.
-      const tx = db.transaction(ALMACEN, "readwrite", { durability: "strict" });
-      for (const [clave, valor] of pares) tx.objectStore(ALMACEN).put(valor, clave);
-      tx.oncomplete = () => ok();
-      tx.onerror = () => mal(tx.error);
-      tx.onabort = () => mal(tx.error ?? new Error("No se guardó el respaldo"));
-    });
+    // Strict: on disk before the caller goes on, even through a power cut.
+    const tx = db.transaction(ALMACEN, "readwrite", { durability: "strict" });
+    for (const [clave, valor] of pares) tx.objectStore(ALMACEN).put(valor, clave);
+    await transaccionTerminada(tx, "No se guardó el respaldo");
   } finally {
     db.close();
   }
