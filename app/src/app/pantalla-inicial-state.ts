@@ -1,5 +1,6 @@
 import { ApiClient, type Json } from "../services/api-client";
-import { AuthService, esObjeto } from "../services/auth-service";
+import { esObjeto } from "../services/api-client";
+import { AuthService } from "../services/auth-service";
 import { EstadoPantalla } from "../ui/estado-pantalla";
 
 export type PantallaElegida = "espera" | "login" | "asistencia" | "switch" | "eventos";

@@ -18,6 +18,11 @@ export class ApiException extends Error {
 /** A JSON value as decoded; `undefined` stands for no value (an empty body or null). */
 export type Json = null | boolean | number | string | Json[] | { [clave: string]: Json };
 export type ObjetoJson = { [clave: string]: Json };
+
+/** A JSON object: not null, not an array. */
+export function esObjeto(valor: Json | undefined): valor is ObjetoJson {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
 /** What a request body may hold: JSON values and numbers kept as their typed literal. */
 export type JsonSaliente = Json | NumeroJson | JsonSaliente[] | { [clave: string]: JsonSaliente };
 

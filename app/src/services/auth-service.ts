@@ -2,7 +2,7 @@
 // (preference store), the binding of the device and the employee's sign-in.
 import { config } from "../config";
 import { plataforma } from "../platform";
-import { ApiClient, ApiException, type Json, type ObjetoJson } from "./api-client";
+import { ApiClient, ApiException, esObjeto, type Json, type ObjetoJson } from "./api-client";
 
 const CLAVE_TOKEN = "accessToken";
 const CLAVE_EMPRESA = "empresaId";
@@ -64,10 +64,6 @@ export class AuthService {
     if (!esObjeto(payload as Json)) throw new TypeError("El payload del token no es un objeto");
     return payload as ObjetoJson;
   }
-}
-
-export function esObjeto(valor: Json | undefined): valor is ObjetoJson {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 function tokenDe(respuesta: Json | undefined): string {

@@ -5,11 +5,8 @@ import type { AutenticacionPlataforma } from "../platform/types";
 const RAZON = "Confirma tu identidad para registrar tu checada";
 
 export class BiometriaService {
-  /** The platform's authenticator, taken at first use; tests may set it to null to take it again. */
-  static auth: AutenticacionPlataforma | null = null;
-
   private static get autenticador(): AutenticacionPlataforma {
-    return (BiometriaService.auth ??= plataforma().autenticacion);
+    return plataforma().autenticacion;
   }
 
   /** True when the device can check its holder and has biometrics ready. */

@@ -3,7 +3,7 @@
 import { config } from "../config";
 import { plataforma } from "../platform";
 import type { Posicion } from "../platform/types";
-import { ApiClient, type Json, type ObjetoJson } from "./api-client";
+import { ApiClient, esObjeto, type Json, type ObjetoJson } from "./api-client";
 import { ConfigRelojService } from "./config-reloj-service";
 import { LocalDb, type NuevaChecada } from "./local-db";
 
@@ -157,10 +157,7 @@ export class ChecadaService {
       )
       .finally(() => ChecadaService.enVuelo.delete(id));
     // Any success status means the server took the punch, even with a body we cannot read.
-    const dentro =
-      typeof respuesta === "object" && respuesta !== null && !Array.isArray(respuesta)
-        ? respuesta.dentroPerimetro
-        : undefined;
+    const dentro = esObjeto(respuesta) ? respuesta.dentroPerimetro : undefined;
     const dentroPerimetro = typeof dentro === "boolean" ? dentro : true;
     return { resultado: { ok: true, dentroPerimetro }, marcada };
   }

@@ -1,7 +1,7 @@
 // The extra-data form's definitions and the free events filed with it.
 import type { DatosFormulario } from "../forms/formulario";
 import { ApiClient, type ObjetoJson } from "./api-client";
-import { esObjeto } from "./auth-service";
+import { esObjeto } from "./api-client";
 
 export class EventoService {
   /** The form's field definitions; none when the server answers no value. */

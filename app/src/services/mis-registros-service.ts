@@ -1,5 +1,5 @@
 import { ApiClient, type ObjetoJson } from "./api-client";
-import { esObjeto } from "./auth-service";
+import { esObjeto } from "./api-client";
 
 /** The employee's punches as the server holds them, a limited number of times a day. */
 export class MisRegistrosService {

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../config";
-import { BiometriaService } from "../../services/biometria-service";
 import { ChecadaService, fechaHoraLocal } from "../../services/checada-service";
 import { LocalDb } from "../../services/local-db";
 import {
@@ -60,7 +59,6 @@ beforeEach(async () => {
   await p.protegido.guardar("accessToken", "tok");
   LocalDb.reiniciarParaPruebas();
   ChecadaService.reiniciarParaPruebas();
-  BiometriaService.auth = null;
   servidor.recibidas.length = 0;
   api();
   estado = new HomeScreenState();

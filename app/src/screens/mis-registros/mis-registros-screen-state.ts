@@ -1,5 +1,5 @@
 import { ApiException, type Json, type ObjetoJson } from "../../services/api-client";
-import { esObjeto } from "../../services/auth-service";
+import { esObjeto } from "../../services/api-client";
 import { MisRegistrosService } from "../../services/mis-registros-service";
 import { EstadoPantalla } from "../../ui/estado-pantalla";
 
