@@ -18,6 +18,7 @@ import {
   type Contexto,
 } from "../server/test/soporte";
 import { anotarCifra } from "./soporte/cifras";
+import { vincularPorHttp } from "../test-support/vinculacion";
 
 let ctx: Contexto;
 let norte: number;
@@ -287,12 +288,7 @@ describe("under concurrency, on a real server", () => {
         nombreCompleto: "Eva",
       });
       const codigo = await crearInvitacion(servidor.db, { empresaId: empresa, numeroNomina: 77 });
-      const vinculo = await fetch(`${url}/api/auth/vincular-dispositivo`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ codigoInvitacion: codigo, nuevoPin: "1234" }),
-      });
-      const { accessToken } = (await vinculo.json()) as { accessToken: string };
+      const accessToken = await vincularPorHttp(url, codigo, "1234");
       const respuestas = await Promise.all(
         Array.from({ length: 30 }, () =>
           fetch(`${url}/api/registros/checar`, {

@@ -11,6 +11,7 @@ import { crearEmpleado, crearEmpresa, crearInvitacion } from "../server/src/doma
 import { crearAzar } from "./soporte/azar";
 import { anotarCifra, segunModo } from "./soporte/cifras";
 import { lanzarServidor, matarServidor, type ProcesoServidor } from "./soporte/proceso-servidor";
+import { vincularPorHttp } from "../test-support/vinculacion";
 
 const CAIDAS = segunModo(5, 50);
 const CLIENTES = 6;
@@ -43,13 +44,7 @@ it(
     await db.destroy();
 
     actual = await lanzarServidor(dir);
-    const vinculo = await fetch(`${actual.url}/api/auth/vincular-dispositivo`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ codigoInvitacion: codigo, nuevoPin: "4321" }),
-    });
-    expect(vinculo.status).toBe(200);
-    const { accessToken } = (await vinculo.json()) as { accessToken: string };
+    const accessToken = await vincularPorHttp(actual.url, codigo, "4321");
 
     let url: string | null = actual.url;
     let generando = true;

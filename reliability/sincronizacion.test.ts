@@ -21,6 +21,7 @@ import { ControladorSqlNode } from "../app/test/support/sql-node";
 import { iniciarServidor, type Servidor } from "../server/src/servidor";
 import { crearEmpleado, crearEmpresa, crearInvitacion } from "../server/src/domain/admin";
 import { anotarCifra, segunModo } from "./soporte/cifras";
+import { vincularPorHttp } from "../test-support/vinculacion";
 
 const CORRIDAS_PRUEBA = segunModo(30, 400);
 const CORRIDAS_REAL = segunModo(15, 150);
@@ -196,12 +197,7 @@ describe("sync interleavings", () => {
       nombreCompleto: "Ana",
     });
     const codigo = await crearInvitacion(companero.db, { empresaId, numeroNomina: 1 });
-    const r = await fetch(`${companero.url}/api/auth/vincular-dispositivo`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ codigoInvitacion: codigo, nuevoPin: "1234" }),
-    });
-    token = ((await r.json()) as { accessToken: string }).accessToken;
+    token = await vincularPorHttp(companero.url, codigo, "1234");
 
     // In front of the companion server: delays, refusals, resets before it sees the request,
     // and answers lost after it stored the punch.
@@ -254,7 +250,6 @@ describe("sync interleavings", () => {
     "never sends a row twice at once, delivers all once the link holds, each taken once",
     async () => {
       config.urlBase = `${prueba.url}/api`;
-      let solapes = 0;
       await fc.assert(
         fc.asyncProperty(plan(["ok", "500", "reset"]), async (p) => {
           contador = new Contador();
@@ -262,7 +257,6 @@ describe("sync interleavings", () => {
           const { filas, pendientes } = await interleaving(p, "tok", () => {
             siguiente = () => ({ retraso: 0, resultado: "ok" });
           });
-          solapes += contador.solapes;
           expect(contador.solapes).toBe(0);
           expect(pendientes).toBe(0);
           expect(filas).toHaveLength(p.previas + 1);
@@ -271,7 +265,6 @@ describe("sync interleavings", () => {
         }),
         { numRuns: CORRIDAS_PRUEBA },
       );
-      expect(solapes).toBe(0);
       anotarCifra({ grupo: "concurrency", parte: "test server", ok: true, casos: CORRIDAS_PRUEBA });
     },
     30_000 + CORRIDAS_PRUEBA * 1_000,

@@ -10,6 +10,7 @@ import {
   fijarAreas,
 } from "../../server/src/domain/admin";
 import { iniciarServidor, type Servidor } from "../../server/src/servidor";
+import { vincularPorHttp } from "../../test-support/vinculacion";
 
 /** The company's authorised area; the benchmark's punches are made inside it. */
 export const CENTRO = { latitude: 19.4326, longitude: -99.1332 };
@@ -64,19 +65,8 @@ export async function invitaciones(s: Servidor, cuantos: number): Promise<string
   return codigos;
 }
 
-/** Redeems a code through POST /api/auth/vincular-dispositivo and answers the access token. */
-export async function vincular(url: string, codigo: string): Promise<string> {
-  const r = await fetch(`${url}/api/auth/vincular-dispositivo`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ codigoInvitacion: codigo, nuevoPin: "9517" }),
-  });
-  if (!r.ok) throw new Error(`La vinculación falló (${r.status}): ${await r.text()}`);
-  return ((await r.json()) as { accessToken: string }).accessToken;
-}
-
 /** Tokens of `cuantos` bound employees of one company. */
 export async function tokens(b: ServidorBanco, cuantos: number): Promise<string[]> {
   const codigos = await invitaciones(b.servidor, cuantos);
-  return Promise.all(codigos.map((c) => vincular(b.url, c)));
+  return Promise.all(codigos.map((c) => vincularPorHttp(b.url, c)));
 }

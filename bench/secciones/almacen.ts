@@ -1,8 +1,7 @@
 // The local store in OPFS on a profile on disk: punches inserted one by one, then the queries
 // the attendance screen runs after each punch, over that many rows.
 import type { BrowserContext, Page } from "playwright";
-import { redondear, type Figura } from "../lib/figuras";
-import { mediana, percentil } from "../lib/estadistica";
+import { medianaYP95, type Figura } from "../lib/figuras";
 import type { BancoAlmacen, VentanaBanco } from "../store/contrato";
 
 /** Opens the store page and waits for its entry points. */
@@ -28,25 +27,6 @@ export function llamar<K extends keyof BancoAlmacen>(
   ) as Promise<Awaited<ReturnType<BancoAlmacen[K]>>>;
 }
 
-function resumen(id: string, etiqueta: string, ms: number[], nota: string): Figura[] {
-  return [
-    {
-      id: `${id}.mediana`,
-      etiqueta: `${etiqueta}, median`,
-      valor: redondear(mediana(ms)),
-      unidad: "ms",
-      nota,
-    },
-    {
-      id: `${id}.p95`,
-      etiqueta: `${etiqueta}, p95`,
-      valor: redondear(percentil(ms, 95)),
-      unidad: "ms",
-      nota,
-    },
-  ];
-}
-
 export async function medirAlmacen(
   contexto: BrowserContext,
   url: string,
@@ -60,10 +40,15 @@ export async function medirAlmacen(
     const consultas = await llamar(page, "consultar", repeticiones);
     const nota = `${filas} rows, OPFS, no CPU slow-down`;
     return [
-      ...resumen("almacen.insertar", "insert one punch", inserciones, nota),
-      ...resumen("almacen.tiposDeHoy", "tiposDeHoy", consultas.tiposDeHoy, nota),
-      ...resumen("almacen.horariosDeHoy", "horariosDeHoy", consultas.horariosDeHoy, nota),
-      ...resumen("almacen.contarPendientes", "contarPendientes", consultas.contarPendientes, nota),
+      ...medianaYP95("almacen.insertar", "insert one punch", inserciones, nota),
+      ...medianaYP95("almacen.tiposDeHoy", "tiposDeHoy", consultas.tiposDeHoy, nota),
+      ...medianaYP95("almacen.horariosDeHoy", "horariosDeHoy", consultas.horariosDeHoy, nota),
+      ...medianaYP95(
+        "almacen.contarPendientes",
+        "contarPendientes",
+        consultas.contarPendientes,
+        nota,
+      ),
     ];
   } finally {
     await page.close();

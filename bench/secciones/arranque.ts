@@ -3,8 +3,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type BrowserContext } from "playwright";
-import { mediana, percentil } from "../lib/estadistica";
-import { redondear, type Figura } from "../lib/figuras";
+import { medianaYP95, type Figura } from "../lib/figuras";
 import { LANZAMIENTO, ralentizar } from "../lib/navegador";
 import { servidorBanco } from "../lib/servidor";
 
@@ -123,24 +122,14 @@ export async function medirArranque(
     : todasControladas
       ? "service worker"
       : "HTTP cache (the service worker did not control the page)";
-  const figuras = (id: string, etiqueta: string, ms: number[], nota: string): Figura[] => [
-    {
-      id: `${id}.mediana`,
-      etiqueta: `${etiqueta}, median`,
-      valor: redondear(mediana(ms), 0),
-      unidad: "ms",
-      nota,
-    },
-    {
-      id: `${id}.p95`,
-      etiqueta: `${etiqueta}, p95`,
-      valor: redondear(percentil(ms, 95), 0),
-      unidad: "ms",
-      nota,
-    },
-  ];
   return [
-    ...figuras("arranque.primera", "LCP first visit", primeras, condiciones),
-    ...figuras("arranque.repetida", "LCP repeat visit", repetidas, `${origen}, ${condiciones}`),
+    ...medianaYP95("arranque.primera", "LCP first visit", primeras, condiciones, 0),
+    ...medianaYP95(
+      "arranque.repetida",
+      "LCP repeat visit",
+      repetidas,
+      `${origen}, ${condiciones}`,
+      0,
+    ),
   ];
 }

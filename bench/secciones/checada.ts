@@ -1,8 +1,7 @@
 // One punch on the attendance screen of the built app, offline, on a slow phone: from the tap
 // to the banner's message, timed inside the page.
 import type { Page } from "playwright";
-import { mediana, percentil } from "../lib/estadistica";
-import { redondear, type Figura } from "../lib/figuras";
+import { medianaYP95, type Figura } from "../lib/figuras";
 import { contextoPersistente, ralentizar } from "../lib/navegador";
 import { CENTRO, invitaciones, servidorBanco } from "../lib/servidor";
 
@@ -86,22 +85,7 @@ export async function medirChecada(dirApp: string, repeticiones: number): Promis
       if (i >= CALENTAMIENTO) tiempos.push(ms);
     }
     const nota = `offline, 4× CPU, ${repeticiones} punches`;
-    return [
-      {
-        id: "checada.mediana",
-        etiqueta: "tap → message, median",
-        valor: redondear(mediana(tiempos), 1),
-        unidad: "ms",
-        nota,
-      },
-      {
-        id: "checada.p95",
-        etiqueta: "tap → message, p95",
-        valor: redondear(percentil(tiempos, 95), 1),
-        unidad: "ms",
-        nota,
-      },
-    ];
+    return medianaYP95("checada", "tap → message", tiempos, nota, 1);
   } finally {
     await cerrar();
     await banco.cerrar();

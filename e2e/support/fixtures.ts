@@ -24,7 +24,6 @@ export interface Empleado {
   empresaId: number;
   numeroNomina: number;
   codigo: string;
-  nuevoCodigo(): Promise<string>;
 }
 
 export interface OpcionesEmpleado {
@@ -77,8 +76,8 @@ export const test = base.extend<
         numeroNomina,
         nombreCompleto: `Persona ${numeroNomina}`,
       });
-      const nuevoCodigo = () => crearInvitacion(db, { empresaId, numeroNomina });
-      return { empresaId, numeroNomina, codigo: await nuevoCodigo(), nuevoCodigo };
+      const codigo = await crearInvitacion(db, { empresaId, numeroNomina });
+      return { empresaId, numeroNomina, codigo };
     });
   },
 });
