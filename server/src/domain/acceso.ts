@@ -58,13 +58,18 @@ async function buscarEmpleado(db: Db, empresaId: string, numeroNomina: number) {
     .executeTakeFirst();
 }
 
+/** The start of the failed-attempt window that ends now. */
+function inicioVentana(config: Config, ahora: Date): string {
+  return new Date(ahora.getTime() - config.ventanaIntentosMinutos * 60_000).toISOString();
+}
+
 /**
  * Takes one slot of the failed-attempt window in a single statement, so concurrent requests
  * cannot all pass the check before any of them is recorded. Returns the slot id or null.
  */
 async function reservarIntento(db: Db, config: Config, empleadoId: number, ahora: Date) {
   const momento = ahora.toISOString();
-  const inicio = new Date(ahora.getTime() - config.ventanaIntentosMinutos * 60_000).toISOString();
+  const inicio = inicioVentana(config, ahora);
   const { rows } = await sql<{ id: number }>`
     INSERT INTO intentos_login (empleado_id, momento)
     SELECT ${empleadoId}, ${momento}
@@ -75,20 +80,20 @@ async function reservarIntento(db: Db, config: Config, empleadoId: number, ahora
 }
 
 async function segundosDeBloqueo(db: Db, config: Config, empleadoId: number, ahora: Date) {
-  const ventanaMs = config.ventanaIntentosMinutos * 60_000;
-  const inicio = new Date(ahora.getTime() - ventanaMs).toISOString();
   const fila = await db
     .selectFrom("intentos_login")
     .select((eb) => eb.fn.min("momento").as("primero"))
     .where("empleado_id", "=", empleadoId)
-    .where("momento", ">", inicio)
+    .where("momento", ">", inicioVentana(config, ahora))
     .executeTakeFirst();
   const primero = fila?.primero ? Date.parse(String(fila.primero)) : ahora.getTime();
+  const ventanaMs = config.ventanaIntentosMinutos * 60_000;
   return Math.max(1, Math.ceil((primero + ventanaMs - ahora.getTime()) / 1000));
 }
 
+/** Only failures stay in the table, so old ones are cleared when another failure is added. */
 async function olvidarIntentosViejos(db: Db, config: Config, empleadoId: number, ahora: Date) {
-  const inicio = new Date(ahora.getTime() - config.ventanaIntentosMinutos * 60_000).toISOString();
+  const inicio = inicioVentana(config, ahora);
   await db
     .deleteFrom("intentos_login")
     .where("empleado_id", "=", empleadoId)
@@ -112,8 +117,10 @@ export async function iniciarSesion(
     const segundos = await segundosDeBloqueo(db, config, empleado.id, ahora);
     return { tipo: "bloqueado", reintentarEnSegundos: segundos };
   }
-  await olvidarIntentosViejos(db, config, empleado.id, ahora);
-  if (!(await verificarPin(datos.pin, empleado.pin_hash))) return { tipo: "incorrecto" };
+  if (!(await verificarPin(datos.pin, empleado.pin_hash))) {
+    await olvidarIntentosViejos(db, config, empleado.id, ahora);
+    return { tipo: "incorrecto" };
+  }
   // A correct PIN was not a failure: give its slot back.
   await db.deleteFrom("intentos_login").where("id", "=", intento).execute();
   const token = await emitirToken(
