@@ -3,7 +3,7 @@ import type { Config } from "../config";
 import type { Db } from "../db/conexion";
 import { canjearInvitacion, invitacionVigente } from "./invitaciones";
 import { hashearPin, verificarPin, verificarPinSenuelo } from "./pins";
-import { emitirToken } from "./tokens";
+import { emitirToken, opcionesToken } from "./tokens";
 
 export type ResultadoLogin =
   | { tipo: "ok"; token: string }
@@ -14,15 +14,6 @@ export interface DatosLogin {
   empresaId: string;
   numeroNomina: number;
   pin: string;
-}
-
-function opcionesToken(config: Config) {
-  return {
-    secreto: config.jwtSecreto,
-    emisor: config.emisor,
-    audiencia: config.audiencia,
-    vidaSegundos: config.vidaTokenSegundos,
-  };
 }
 
 /** Redeems the code and sets the PIN; null when the code is unknown, used or expired. */

@@ -1,4 +1,5 @@
 import { SignJWT, jwtVerify } from "jose";
+import type { Config } from "../config";
 
 export interface Sesion {
   empresaId: number;
@@ -10,6 +11,16 @@ export interface OpcionesToken {
   emisor: string;
   audiencia: string;
   vidaSegundos: number;
+}
+
+/** The server's token settings. */
+export function opcionesToken(config: Config): OpcionesToken {
+  return {
+    secreto: config.jwtSecreto,
+    emisor: config.emisor,
+    audiencia: config.audiencia,
+    vidaSegundos: config.vidaTokenSegundos,
+  };
 }
 
 const ENTERO = /^[1-9]\d{0,15}$/;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
-import { verificadorDeTokens, type Sesion } from "../domain/tokens";
+import { opcionesToken, verificadorDeTokens, type Sesion } from "../domain/tokens";
 import { ErrorHttp, MENSAJES } from "./errores";
 
 export interface Usuario {
@@ -71,11 +71,7 @@ async function cargarUsuario(db: Db, empresaId: number, empleadoId: number) {
 export function exigirSesion(app: FastifyInstance, config: Config, db: Db): void {
   app.decorateRequest("usuario", null);
   app.decorateRequest("sesion", null);
-  const verificar = verificadorDeTokens({
-    secreto: config.jwtSecreto,
-    emisor: config.emisor,
-    audiencia: config.audiencia,
-  });
+  const verificar = verificadorDeTokens(opcionesToken(config));
   app.addHook("onRequest", async (req) => {
     const token = tokenDe(req);
     const sesion = token ? await verificar(token) : null;
