@@ -3,8 +3,9 @@ import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from "./test-support/chromium.ts";
 
-// Two projects: Node (services, state classes, server) and a real Chromium for code that
-// needs browser APIs (files named *.browser.test.ts[x]). End-to-end tests run with Playwright.
+// Three projects: Node (services, state classes, server on SQLite), the server's tests again on
+// a throwaway PostgreSQL, and a real Chromium for code that needs browser APIs (files named
+// *.browser.test.ts[x]). End-to-end tests run with Playwright.
 export default defineConfig({
   test: {
     reporters: process.env.CI
@@ -23,6 +24,18 @@ export default defineConfig({
           ],
           exclude: ["**/*.browser.test.{ts,tsx}", "**/node_modules/**"],
           testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "postgres",
+          environment: "node",
+          include: ["server/**/*.test.ts"],
+          exclude: ["**/node_modules/**"],
+          globalSetup: ["test-support/postgres-global.ts"],
+          setupFiles: ["test-support/postgres-archivo.ts"],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -37,7 +37,7 @@ it(
   { timeout: 60_000 + CAIDAS * 5_000 },
   async () => {
     const azar = crearAzar();
-    const db = await abrirDb(dir);
+    const db = await abrirDb({ dirDatos: dir, urlBaseDatos: null, tamanoPoolDb: 1 });
     const empresaId = await crearEmpresa(db, { nombre: "Caídas" });
     await crearEmpleado(db, { empresaId, numeroNomina: 1, nombreCompleto: "Ana" });
     const codigo = await crearInvitacion(db, { empresaId, numeroNomina: 1 });

@@ -121,7 +121,7 @@ async function principal(argumentos: string[]): Promise<number> {
   const comando = COMANDOS[positionals[0] ?? ""];
   if (!comando || positionals.length !== 1) throw new ErrorUso("Comando desconocido.");
   const config = construirConfig();
-  const db = await abrirDb(config.dirDatos);
+  const db = await abrirDb(config);
   try {
     console.log(await comando(db, values, config.consultasDiarias));
   } finally {

@@ -5,6 +5,10 @@ import { fileURLToPath } from "node:url";
 
 export interface Config {
   dirDatos: string;
+  /** PostgreSQL connection URL; null selects the SQLite file in dirDatos. */
+  urlBaseDatos: string | null;
+  /** Connections each process keeps to PostgreSQL at most. */
+  tamanoPoolDb: number;
   puerto: number;
   host: string;
   jwtSecreto: Uint8Array;
@@ -41,12 +45,31 @@ function texto(env: Entorno, nombre: string, defecto: string): string {
   return crudo === undefined || crudo === "" ? defecto : crudo;
 }
 
-/** A missing secret is generated once and kept next to the database, never hard-coded. */
-function secretoJwt(env: Entorno, dirDatos: string): Uint8Array {
+/** The PostgreSQL URL, checked for its scheme only; its text (a password) is never echoed. */
+function urlBaseDatos(env: Entorno): string | null {
+  const url = env.QUIMBEL_DATABASE_URL?.trim();
+  if (url === undefined || url === "") return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error("QUIMBEL_DATABASE_URL debe empezar por postgres:// o postgresql://");
+  }
+  return url;
+}
+
+/**
+ * A missing secret is generated once and kept next to the database, never hard-coded. With
+ * PostgreSQL several processes share the database and must sign with one key: it is required.
+ */
+function secretoJwt(env: Entorno, dirDatos: string, conPostgres: boolean): Uint8Array {
   const propio = env.QUIMBEL_JWT_SECRET;
   if (propio !== undefined && propio !== "") {
     if (propio.length < 32) throw new Error("QUIMBEL_JWT_SECRET debe tener al menos 32 caracteres");
     return new TextEncoder().encode(propio);
+  }
+  if (conPostgres) {
+    throw new Error(
+      "Con PostgreSQL (QUIMBEL_DATABASE_URL) hace falta QUIMBEL_JWT_SECRET: todos los procesos " +
+        "del servidor deben firmar los tokens con la misma clave.",
+    );
   }
   const archivo = join(dirDatos, "jwt-secret");
   if (existsSync(archivo)) return new Uint8Array(readFileSync(archivo));
@@ -59,11 +82,18 @@ function secretoJwt(env: Entorno, dirDatos: string): Uint8Array {
 export function construirConfig(env: Entorno = process.env): Config {
   const dirDatos = resolve(texto(env, "QUIMBEL_DATA_DIR", "./data"));
   mkdirSync(dirDatos, { recursive: true });
+  const url = urlBaseDatos(env);
+  const tamanoPoolDb = numero(env, "QUIMBEL_DATABASE_POOL", 10);
+  if (!Number.isInteger(tamanoPoolDb) || tamanoPoolDb < 1) {
+    throw new Error("QUIMBEL_DATABASE_POOL debe ser un entero mayor que cero");
+  }
   return {
     dirDatos,
+    urlBaseDatos: url,
+    tamanoPoolDb,
     puerto: numero(env, "PORT", 8080),
     host: texto(env, "HOST", "0.0.0.0"),
-    jwtSecreto: secretoJwt(env, dirDatos),
+    jwtSecreto: secretoJwt(env, dirDatos, url !== null),
     origenesCors: texto(env, "QUIMBEL_CORS_ORIGINS", ORIGENES_POR_DEFECTO)
       .split(",")
       .map((o) => o.trim())

@@ -36,7 +36,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const puerto = opciones.puerto ?? config.puerto;
   const host = opciones.host ?? config.host;
 
-  const db = await abrirDb(config.dirDatos);
+  const db = await abrirDb(config);
   const demo = await sembrarDemo(db, config);
   const app = await construirApp(config, db, { logger: opciones.logger });
   try {

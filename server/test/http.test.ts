@@ -9,6 +9,7 @@ import { crearEmpleado, crearEmpresa, crearInvitacion } from "../src/domain/admi
 import {
   carpetaTemporal,
   empleadoVinculado,
+  entornoBaseDatos,
   nuevaEmpresa,
   prepararApp,
   type Contexto,
@@ -144,8 +145,8 @@ describe("registro de solicitudes", () => {
     const lineas: string[] = [];
     const stream = { write: (linea: string) => void lineas.push(linea) };
     const dirLog = carpetaTemporal();
-    const config = construirConfig({ QUIMBEL_DATA_DIR: dirLog });
-    const db = await abrirDb(dirLog);
+    const config = construirConfig({ QUIMBEL_DATA_DIR: dirLog, ...(await entornoBaseDatos()) });
+    const db = await abrirDb(config);
     const app = await construirApp(config, db, { logger: { level: "info", stream } });
     try {
       const empresaId = await crearEmpresa(db, { nombre: "Bitácora" });

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { construirConfig } from "../src/config";
 import { abrirDb } from "../src/db/conexion";
 import { iniciarServidor } from "../src/servidor";
-import { carpetaTemporal } from "./soporte";
+import { carpetaTemporal, entornoBaseDatos } from "./soporte";
 
 let dir: string;
 beforeEach(() => {
@@ -57,10 +57,46 @@ describe("config", () => {
   });
 
   it.each([
-    ["a short secret", { QUIMBEL_JWT_SECRET: "corto" }],
-    ["a non-numeric port", { PORT: "ocho" }],
-  ])("refuses %s", (_caso, env) => {
-    expect(() => construirConfig({ QUIMBEL_DATA_DIR: dir, ...env })).toThrow();
+    ["a short secret", { QUIMBEL_JWT_SECRET: "corto" }, /al menos 32/],
+    ["a non-numeric port", { PORT: "ocho" }, /PORT debe ser un número/],
+    [
+      "PostgreSQL without a shared key",
+      { QUIMBEL_DATABASE_URL: "postgres://u:clave-secreta@db/quimbel" },
+      /hace falta QUIMBEL_JWT_SECRET/,
+    ],
+    [
+      "a database URL of another kind",
+      { QUIMBEL_DATABASE_URL: "mysql://u:clave-secreta@db/quimbel" },
+      /debe empezar por postgres:\/\//,
+    ],
+    ["a pool of no connections", { QUIMBEL_DATABASE_POOL: "0" }, /QUIMBEL_DATABASE_POOL/],
+  ])("refuses %s", (_caso, env, mensaje) => {
+    let error: unknown;
+    try {
+      construirConfig({ QUIMBEL_DATA_DIR: dir, ...env });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(mensaje);
+    // The URL carries a password: it never comes back in the message.
+    expect((error as Error).message).not.toContain("clave-secreta");
+    // Nothing was generated for a configuration that cannot start.
+    expect(() => statSync(join(dir, "jwt-secret"))).toThrow();
+  });
+
+  it("selects PostgreSQL by URL, with its pool size", () => {
+    const c = construirConfig({
+      QUIMBEL_DATA_DIR: dir,
+      QUIMBEL_DATABASE_URL: "postgresql://u:p@db:5432/quimbel",
+      QUIMBEL_DATABASE_POOL: "25",
+      QUIMBEL_JWT_SECRET: "k".repeat(32),
+    });
+    expect(c).toMatchObject({ urlBaseDatos: "postgresql://u:p@db:5432/quimbel", tamanoPoolDb: 25 });
+    expect(construirConfig({ QUIMBEL_DATA_DIR: dir })).toMatchObject({
+      urlBaseDatos: null,
+      tamanoPoolDb: 10,
+    });
   });
 });
 
@@ -82,7 +118,7 @@ async function pedir<T = Record<string, unknown>>(
 
 describe("iniciarServidor", () => {
   it("seeds the demo on first start only and serves it over a real socket", async () => {
-    const env = { QUIMBEL_APP_DIST: join(dir, "sin-app") };
+    const env = { QUIMBEL_APP_DIST: join(dir, "sin-app"), ...(await entornoBaseDatos()) };
     const s = await iniciarServidor({ dirDatos: dir, puerto: 0, host: "localhost", env });
     try {
       expect(s.url).toMatch(/^http:\/\/localhost:\d+$/);
@@ -137,10 +173,12 @@ describe("iniciarServidor", () => {
 const tsx = createRequire(import.meta.url).resolve("tsx/cli");
 const admin = join(import.meta.dirname, "..", "src", "admin.ts");
 
+let envAdmin: Record<string, string> = {};
+
 async function ejecutarAdmin(...args: string[]) {
   try {
     const { stdout } = await promisify(execFile)(process.execPath, [tsx, admin, ...args], {
-      env: { ...process.env, QUIMBEL_DATA_DIR: dir },
+      env: { ...process.env, QUIMBEL_DATA_DIR: dir, ...envAdmin },
     });
     return { codigo: 0, stdout, stderr: "" };
   } catch (error) {
@@ -150,6 +188,10 @@ async function ejecutarAdmin(...args: string[]) {
 }
 
 describe("admin por línea de comandos", () => {
+  beforeEach(async () => {
+    envAdmin = await entornoBaseDatos();
+  });
+
   it("creates a company, an employee and an invitation, and sets areas", async () => {
     const areas = join(dir, "areas.json");
     writeFileSync(areas, JSON.stringify([{ latitud: 19.4, longitud: -99.1, radioMetros: 150 }]));
@@ -164,7 +206,7 @@ describe("admin por línea de comandos", () => {
     expect(salidas.map((s) => s.codigo)).toEqual([0, 0, 0, 0]);
     expect(salidas[2].stdout).toMatch(/[0-9A-Z]{4}(-[0-9A-Z]{4}){3}/);
 
-    const db = await abrirDb(dir);
+    const db = await abrirDb(construirConfig({ QUIMBEL_DATA_DIR: dir, ...envAdmin }));
     const empresa = await db.selectFrom("empresas").selectAll().executeTakeFirstOrThrow();
     const area = await db.selectFrom("areas").selectAll().executeTakeFirstOrThrow();
     await db.destroy();

@@ -5,12 +5,15 @@ import type { FastifyInstance } from "fastify";
 import { construirApp } from "../src/app";
 import { construirConfig, type Config, type Entorno } from "../src/config";
 import { abrirDb, type Db } from "../src/db/conexion";
+import { entornoBaseDatos } from "../../test-support/base-datos";
 import {
   crearEmpleado,
   crearEmpresa,
   crearInvitacion,
   type NuevaEmpresa,
 } from "../src/domain/admin";
+
+export { entornoBaseDatos, enPostgres } from "../../test-support/base-datos";
 
 export interface Contexto {
   dir: string;
@@ -24,14 +27,16 @@ export function carpetaTemporal(): string {
   return mkdtempSync(join(tmpdir(), "quimbel-prueba-"));
 }
 
+/** A fresh app on an empty database: SQLite in a new folder, or a new PostgreSQL schema. */
 export async function prepararApp(env: Entorno = {}): Promise<Contexto> {
   const dir = carpetaTemporal();
   const config = construirConfig({
     QUIMBEL_DATA_DIR: dir,
     QUIMBEL_APP_DIST: join(dir, "sin-app"),
+    ...(await entornoBaseDatos()),
     ...env,
   });
-  const db = await abrirDb(dir);
+  const db = await abrirDb(config);
   const app = await construirApp(config, db);
   const cerrar = async () => {
     await app.close();

@@ -1,6 +1,8 @@
 import Database from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import { join } from "node:path";
+import pg from "pg";
+import type { Config } from "../config";
 import { distanciaMetros } from "../domain/perimetro";
 import type { BaseDatos } from "./esquema";
 import { migrar } from "./migraciones";
@@ -36,8 +38,26 @@ function conSentenciasPreparadas(sqlite: Database.Database) {
   };
 }
 
-/** Opens <dirDatos>/quimbel-server.db and brings its schema up to date. */
-export async function abrirDb(dirDatos: string): Promise<Db> {
+export type OpcionesDb = Pick<Config, "dirDatos" | "urlBaseDatos" | "tamanoPoolDb">;
+
+/**
+ * Opens the database the settings name and brings its schema up to date: PostgreSQL when
+ * QUIMBEL_DATABASE_URL is set, else the SQLite file <dirDatos>/quimbel-server.db.
+ */
+export async function abrirDb(opciones: OpcionesDb): Promise<Db> {
+  const db = opciones.urlBaseDatos
+    ? abrirPostgres(opciones.urlBaseDatos, opciones.tamanoPoolDb)
+    : abrirSqlite(opciones.dirDatos);
+  try {
+    await migrar(db as unknown as Kysely<unknown>);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+function abrirSqlite(dirDatos: string): Db {
   const sqlite = new Database(join(dirDatos, "quimbel-server.db"));
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
@@ -50,9 +70,39 @@ export async function abrirDb(dirDatos: string): Promise<Db> {
       { latitud: Number(lat2), longitud: Number(lon2) },
     ),
   );
-  const db = new Kysely<BaseDatos>({
+  return new Kysely<BaseDatos>({
     dialect: new SqliteDialect({ database: conSentenciasPreparadas(sqlite) }),
   });
-  await migrar(db as unknown as Kysely<unknown>);
+}
+
+/** The pool's open connections and its waiting queries, for the metrics. */
+export interface EstadoPool {
+  total: number;
+  libres: number;
+  esperando: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+function abrirPostgres(url: string, tamano: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: tamano,
+    // A database that does not answer fails the request instead of queueing it for ever.
+    connectionTimeoutMillis: 5_000,
+    application_name: "quimbel",
+  });
+  // An idle connection the server closed (a restart, a failover) must not end the process:
+  // the pool drops it and opens a new one on the next query.
+  pool.on("error", () => {});
+  const db = new Kysely<BaseDatos>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   return db;
+}
+
+/** The PostgreSQL pool's state; null on SQLite. */
+export function estadoPool(db: Db): EstadoPool | null {
+  const pool = pools.get(db);
+  if (!pool) return null;
+  return { total: pool.totalCount, libres: pool.idleCount, esperando: pool.waitingCount };
 }

@@ -1,11 +1,14 @@
 import { Migrator, sql, type Kysely, type Migration } from "kysely";
+import { esPostgres, idAutomatico, jsonValido, tipoReal } from "./dialecto";
 
 // Migrations are code, not files, so the server runs the same way from source or a bundle.
 const inicial: Migration = {
   async up(db: Kysely<unknown>) {
+    const id = idAutomatico(db);
+    const real = tipoReal(db);
     await db.schema
       .createTable("empresas")
-      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("id", "integer", id)
       .addColumn("nombre", "text", (c) => c.notNull())
       .addColumn("modulo_asistencia", "integer", (c) => c.notNull().defaultTo(1))
       .addColumn("modulo_eventos", "integer", (c) => c.notNull().defaultTo(1))
@@ -15,7 +18,7 @@ const inicial: Migration = {
 
     await db.schema
       .createTable("empleados")
-      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("id", "integer", id)
       .addColumn("empresa_id", "integer", (c) =>
         c.notNull().references("empresas.id").onDelete("cascade"),
       )
@@ -27,7 +30,7 @@ const inicial: Migration = {
 
     await db.schema
       .createTable("invitaciones")
-      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("id", "integer", id)
       .addColumn("empleado_id", "integer", (c) =>
         c.notNull().references("empleados.id").onDelete("cascade"),
       )
@@ -38,13 +41,13 @@ const inicial: Migration = {
 
     await db.schema
       .createTable("areas")
-      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("id", "integer", id)
       .addColumn("empresa_id", "integer", (c) =>
         c.notNull().references("empresas.id").onDelete("cascade"),
       )
-      .addColumn("latitud", "real", (c) => c.notNull())
-      .addColumn("longitud", "real", (c) => c.notNull())
-      .addColumn("radio_metros", "real", (c) => c.notNull())
+      .addColumn("latitud", real, (c) => c.notNull())
+      .addColumn("longitud", real, (c) => c.notNull())
+      .addColumn("radio_metros", real, (c) => c.notNull())
       .execute();
     await db.schema.createIndex("areas_empresa").on("areas").column("empresa_id").execute();
 
@@ -63,7 +66,7 @@ const inicial: Migration = {
 
     await db.schema
       .createTable("checadas")
-      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("id", "integer", id)
       .addColumn("empresa_id", "integer", (c) =>
         c.notNull().references("empresas.id").onDelete("cascade"),
       )
@@ -74,8 +77,8 @@ const inicial: Migration = {
       .addColumn("timestamp_dispositivo", "text", (c) => c.notNull())
       .addColumn("timestamp_servidor", "text", (c) => c.notNull())
       .addColumn("metodo_checado", "text", (c) => c.notNull())
-      .addColumn("latitud", "real")
-      .addColumn("longitud", "real")
+      .addColumn("latitud", real)
+      .addColumn("longitud", real)
       .addColumn("dispositivo_id", "text")
       .addColumn("version_app", "text")
       .addColumn("hora_automatica_desactivada", "integer")
@@ -91,14 +94,14 @@ const inicial: Migration = {
 
     await db.schema
       .createTable("eventos")
-      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("id", "integer", id)
       .addColumn("empresa_id", "integer", (c) =>
         c.notNull().references("empresas.id").onDelete("cascade"),
       )
       .addColumn("empleado_id", "integer", (c) =>
         c.notNull().references("empleados.id").onDelete("cascade"),
       )
-      .addColumn("datos", "text", (c) => c.notNull().check(sql`json_valid(datos)`))
+      .addColumn("datos", "text", (c) => c.notNull().check(jsonValido(db, "datos")))
       .addColumn("timestamp_servidor", "text", (c) => c.notNull())
       .execute();
     await db.schema
@@ -119,7 +122,7 @@ const inicial: Migration = {
 
     await db.schema
       .createTable("intentos_login")
-      .addColumn("id", "integer", (c) => c.primaryKey())
+      .addColumn("id", "integer", id)
       .addColumn("empleado_id", "integer", (c) =>
         c.notNull().references("empleados.id").onDelete("cascade"),
       )
@@ -130,12 +133,33 @@ const inicial: Migration = {
       .on("intentos_login")
       .columns(["empleado_id", "momento"])
       .execute();
+
+    // SQLite gets distancia_metros from abrirDb (the same code as distanciaMetros in
+    // domain/perimetro.ts); PostgreSQL gets the same haversine as an SQL function.
+    if (esPostgres(db)) {
+      await sql`CREATE FUNCTION distancia_metros(
+          lat1 double precision, lon1 double precision,
+          lat2 double precision, lon2 double precision)
+        RETURNS double precision LANGUAGE sql IMMUTABLE AS $$
+          SELECT 2 * 6371008.8 * asin(least(1, sqrt(
+            power(sin(radians(lat2 - lat1) / 2), 2)
+            + cos(radians(lat1)) * cos(radians(lat2)) * power(sin(radians(lon2 - lon1) / 2), 2))))
+        $$`.execute(db);
+    }
   },
 };
+
+async function esquemaActual(db: Kysely<unknown>): Promise<string> {
+  const { rows } = await sql<{ esquema: string }>`SELECT current_schema() AS esquema`.execute(db);
+  return rows[0].esquema;
+}
 
 export async function migrar(db: Kysely<unknown>): Promise<void> {
   const migrator = new Migrator({
     db,
+    // In PostgreSQL the migration tables belong to the schema the tables go to (the first of
+    // search_path), so another schema's tables in the same database are never taken for ours.
+    migrationTableSchema: esPostgres(db) ? await esquemaActual(db) : undefined,
     provider: { getMigrations: async () => ({ "0001_inicial": inicial }) },
   });
   const { error } = await migrator.migrateToLatest();

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
+import { enExclusiva } from "../db/dialecto";
 import { canjearInvitacion, invitacionVigente } from "./invitaciones";
 import { hashearPin, verificarPin, verificarPinSenuelo } from "./pins";
 import { emitirToken, opcionesToken } from "./tokens";
@@ -56,17 +57,21 @@ function inicioVentana(config: Config, ahora: Date): string {
 
 /**
  * Takes one slot of the failed-attempt window in a single statement, so concurrent requests
- * cannot all pass the check before any of them is recorded. Returns the slot id or null.
+ * cannot all pass the check before any of them is recorded; the employee's lock keeps
+ * PostgreSQL's concurrent transactions (other processes too) from counting the same rows.
+ * Returns the slot id or null.
  */
 async function reservarIntento(db: Db, config: Config, empleadoId: number, ahora: Date) {
   const momento = ahora.toISOString();
   const inicio = inicioVentana(config, ahora);
-  const { rows } = await sql<{ id: number }>`
-    INSERT INTO intentos_login (empleado_id, momento)
-    SELECT ${empleadoId}, ${momento}
-    WHERE (SELECT count(*) FROM intentos_login
-           WHERE empleado_id = ${empleadoId} AND momento > ${inicio}) < ${config.intentosPinMaximos}
-    RETURNING id`.execute(db);
+  const { rows } = await enExclusiva(db, `intentos_login:${empleadoId}`, (tx) =>
+    sql<{ id: number }>`
+      INSERT INTO intentos_login (empleado_id, momento)
+      SELECT CAST(${empleadoId} AS integer), CAST(${momento} AS text)
+      WHERE (SELECT count(*) FROM intentos_login
+             WHERE empleado_id = ${empleadoId} AND momento > ${inicio}) < ${config.intentosPinMaximos}
+      RETURNING id`.execute(tx),
+  );
   return rows[0]?.id ?? null;
 }
 

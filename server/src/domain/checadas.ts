@@ -1,5 +1,6 @@
 import { CompiledQuery } from "kysely";
 import type { Db } from "../db/conexion";
+import { esPostgres } from "../db/dialecto";
 import type { Sesion } from "./tokens";
 
 export type TipoChecada = "entrada" | "inicio_comida" | "fin_comida" | "salida";
@@ -34,6 +35,23 @@ const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp
         AND distancia_metros(?, ?, a.latitud, a.longitud) <= a.radio_metros)
   FROM empleados e JOIN empresas m ON m.id = e.empresa_id
   WHERE e.id = ? AND e.empresa_id = ? AND m.modulo_asistencia = 1
+  ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
+  RETURNING dentro_perimetro`;
+
+// The same statement for PostgreSQL: numbered parameters, typed where nothing else gives them
+// a type, and the verdict turned into the 0/1 the column holds.
+const INSERTAR_PG = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp_dispositivo,
+    timestamp_servidor, metodo_checado, latitud, longitud, dispositivo_id, version_app,
+    hora_automatica_desactivada, zona_horaria_dispositivo, dentro_perimetro)
+  SELECT e.empresa_id, e.id, $1::text, $2::text, $3::text, $4::text,
+    $5::double precision, $6::double precision, $7::text, $8::text, $9::integer, $10::text,
+    CASE WHEN $11::double precision IS NOT NULL AND $12::double precision IS NOT NULL
+      AND EXISTS (
+        SELECT 1 FROM areas a WHERE a.empresa_id = e.empresa_id
+          AND distancia_metros($13, $14, a.latitud, a.longitud) <= a.radio_metros)
+      THEN 1 ELSE 0 END
+  FROM empleados e JOIN empresas m ON m.id = e.empresa_id
+  WHERE e.id = $15::integer AND e.empresa_id = $16::integer AND m.modulo_asistencia = 1
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
   RETURNING dentro_perimetro`;
 
@@ -85,8 +103,14 @@ const lotes = new WeakMap<Db, Espera[]>();
 /**
  * Punches that arrive in the same turn of the event loop are written in one transaction: in
  * SQLite a commit costs several times the insert. Every answer still waits for the commit.
+ * PostgreSQL runs each punch as its own statement on the pool: the pool's connections write at
+ * once and the server groups their commits, and a failing statement there would abort a shared
+ * transaction instead of undoing only itself.
  */
-function insertarEnLote(db: Db, parametros: unknown[]): Promise<FilaInsertada[]> {
+async function insertarEnLote(db: Db, parametros: unknown[]): Promise<FilaInsertada[]> {
+  if (esPostgres(db)) {
+    return (await db.executeQuery<FilaInsertada>(CompiledQuery.raw(INSERTAR_PG, parametros))).rows;
+  }
   return new Promise((ok, mal) => {
     let lote = lotes.get(db);
     if (!lote) {
