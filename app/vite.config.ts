@@ -83,8 +83,13 @@ const pwa = VitePWA({
   },
 });
 
+// `npm run dev` serves the app on Vite's own origin; the API calls it makes there go on to a
+// running companion server (`npm start`, or QUIMBEL_DEV_SERVIDOR for another address).
+const servidorDesarrollo = process.env.QUIMBEL_DEV_SERVIDOR ?? "http://localhost:8080";
+
 export default defineConfig({
   plugins: [react(), tema(), pwa, presupuesto()],
+  server: { proxy: { "/api": { target: servidorDesarrollo, changeOrigin: true } } },
   envPrefix: ["VITE_", "QUIMBEL_"],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
