@@ -3,7 +3,8 @@
 // tokens on /usuarios/me, another company's info and form, and the 413 on /eventos are covered
 // there (vinculacion, login, mis-registros, tokens, formulario-eventos). Here: every forged token
 // on every protected route, writing nothing; bodies and queries that name someone else; the size
-// limit on the other POST routes; and the per-IP limit and a repeated punch under concurrency.
+// limit on the other POST routes; the per-IP limit and a repeated punch under concurrency; and
+// the PIN that every binding sets, and the session of a device bound before the last binding.
 import { SignJWT, UnsecuredJWT } from "jose";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -41,7 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx.cerrar();
   // Each check counts itself once it passed; a missing one fails the figure.
-  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2;
+  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2;
   const ok = comprobaciones === esperadas;
   console.log(`security: ${comprobaciones} of ${esperadas} checks, ${ok ? "ok" : "FAILED"}`);
   anotarCifra({ grupo: "security", parte: "security", ok, casos: comprobaciones });
@@ -235,6 +236,52 @@ describe("request size", () => {
     });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ message: "La solicitud es demasiado grande." });
+    expect(await escrito()).toEqual(antes);
+    comprobaciones++;
+  });
+});
+
+describe("the PIN the app's binding sets", () => {
+  it("signs in none of a company's bound employees at one try each", async () => {
+    const oeste = await nuevaEmpresa(ctx, { nombre: "Oeste" });
+    for (let n = 1; n <= 10; n++) await empleadoVinculado(ctx, oeste, n, "9517");
+    const respuestas = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        ctx.app.inject({
+          method: "POST",
+          url: "/api/auth/login/empleado",
+          payload: { empresaId: String(oeste), numeroNomina: i + 1, pin: "9517" },
+        }),
+      ),
+    );
+    expect(new Set(respuestas.map((r) => `${r.statusCode} ${r.body}`))).toEqual(
+      new Set([
+        `401 ${JSON.stringify({ message: "Pide a tu empresa un código de invitación nuevo o un PIN personal." })}`,
+      ]),
+    );
+    comprobaciones++;
+  });
+
+  it("ends an earlier device's session when the employee binds again", async () => {
+    const este = await nuevaEmpresa(ctx, { nombre: "Este" });
+    const robado = await empleadoVinculado(ctx, este, 1);
+    const codigo = await crearInvitacion(ctx.db, { empresaId: este, numeroNomina: 1 });
+    const nueva = await ctx.app.inject({
+      method: "POST",
+      url: "/api/auth/vincular-dispositivo",
+      payload: { codigoInvitacion: codigo, nuevoPin: "9517" },
+    });
+    expect(nueva.statusCode).toBe(200);
+    const antes = await escrito();
+    for (const ruta of RUTAS) {
+      const res = await ctx.app.inject({
+        method: ruta.method,
+        url: ruta.nombre === "/empresas/:id/info" ? `/api/empresas/${este}/info` : ruta.url(),
+        headers: robado.auth,
+        ...(ruta.payload ? { payload: ruta.payload } : {}),
+      });
+      expect(res.statusCode, ruta.nombre).toBe(401);
+    }
     expect(await escrito()).toEqual(antes);
     comprobaciones++;
   });

@@ -1,25 +1,35 @@
 import { readFileSync } from "node:fs";
+import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { construirConfig } from "./config";
 import { abrirDb, type Db } from "./db/conexion";
 import {
+  buscarEmpleadoId,
   crearEmpleado,
   crearEmpresa,
   crearInvitacion,
   fijarAreas,
   fijarFormulario,
   fijarModulos,
+  fijarPermitirPinVinculacion,
+  leerEmpresa,
 } from "./domain/admin";
+import { fijarPinPersonal } from "./domain/pins";
+import { cerrarSesiones } from "./domain/sesiones";
 
 const USO = `Uso: npm run admin -w server -- <comando> [opciones]
 
   empresa-crear    --nombre N [--asistencia true|false] [--eventos true|false]
-                   [--zona-horaria TZ] [--consultas N]
+                   [--zona-horaria TZ] [--consultas N] [--pin-vinculacion true|false]
   empleado-crear   --empresa ID --nomina N --nombre "Nombre completo"
   invitacion-crear --empresa ID --nomina N
   modulos          --empresa ID --asistencia true|false --eventos true|false
   areas            --empresa ID --archivo areas.json   ([{latitud, longitud, radioMetros}])
   formulario       --empresa ID --archivo form.json    ([{etiqueta, tipo, opciones?, aplicaA?}])
+  pin-vinculacion  --empresa ID [--permitir true|false]
+                   muestra (o cambia) si el inicio de sesión acepta el PIN de la vinculación
+  pin              --empresa ID --nomina N   fija un PIN personal, leído de la entrada estándar
+  revocar          --empresa ID --nomina N   cierra las sesiones de todos sus dispositivos
 
 La base de datos se toma de QUIMBEL_DATA_DIR (por defecto ./data).`;
 
@@ -60,6 +70,24 @@ function json<T>(v: Valores): T {
   return contenido as T;
 }
 
+/** The first line of standard input, so the PIN stays out of the shell's history and `ps`. */
+async function leerPin(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write("PIN personal (4 a 8 dígitos): ");
+  const lineas = createInterface({ input: process.stdin });
+  try {
+    for await (const linea of lineas) return linea.trim();
+    return "";
+  } finally {
+    lineas.close();
+  }
+}
+
+const TEXTOS_PIN = {
+  formatoInvalido: "El PIN debe tener de 4 a 8 dígitos.",
+  pinComun: "Ese PIN es demasiado común o es el de la app; elige otro.",
+  noExiste: "No existe ese empleado en la empresa.",
+} as const;
+
 const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promise<string>> = {
   "empresa-crear": async (db, v, consultas) => {
     const id = await crearEmpresa(db, {
@@ -68,6 +96,7 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
       moduloEventos: booleano(v, "eventos"),
       zonaHoraria: v["zona-horaria"],
       consultasDiarias: v.consultas === undefined ? consultas : entero(v, "consultas"),
+      permitirPinVinculacion: booleano(v, "pin-vinculacion"),
     });
     return `Empresa creada con id ${id}.`;
   },
@@ -99,6 +128,31 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
     await fijarFormulario(db, entero(v, "empresa"), json(v));
     return "Formulario actualizado.";
   },
+  "pin-vinculacion": async (db, v) => {
+    const empresaId = entero(v, "empresa");
+    const permitir = booleano(v, "permitir");
+    if (permitir !== undefined) await fijarPermitirPinVinculacion(db, empresaId, permitir);
+    const empresa = await leerEmpresa(db, empresaId);
+    return `${empresa.nombre} (id ${empresa.id}): el PIN de la vinculación ${
+      empresa.permitirPinVinculacion ? "sí" : "no"
+    } permite iniciar sesión.`;
+  },
+  pin: async (db, v) => {
+    const empleadoId = await buscarEmpleadoId(db, entero(v, "empresa"), entero(v, "nomina"));
+    const resultado = await fijarPinPersonal(
+      db,
+      empleadoId,
+      await leerPin(),
+      construirConfig().pinDeLaApp,
+    );
+    if (resultado.tipo !== "ok") throw new Error(TEXTOS_PIN[resultado.tipo]);
+    return "PIN personal guardado.";
+  },
+  revocar: async (db, v) => {
+    const empleadoId = await buscarEmpleadoId(db, entero(v, "empresa"), entero(v, "nomina"));
+    await cerrarSesiones(db, empleadoId);
+    return "Sesiones cerradas: sus dispositivos deben vincularse o iniciar sesión de nuevo.";
+  },
 };
 
 const TEXTO = { type: "string" } as const;
@@ -116,6 +170,8 @@ async function principal(argumentos: string[]): Promise<number> {
       empresa: TEXTO,
       nomina: TEXTO,
       archivo: TEXTO,
+      "pin-vinculacion": TEXTO,
+      permitir: TEXTO,
     },
   });
   const comando = COMANDOS[positionals[0] ?? ""];

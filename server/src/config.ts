@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { PIN_DE_LA_APP } from "./domain/pins";
 
 export interface Config {
   dirDatos: string;
@@ -25,6 +26,8 @@ export interface Config {
   intentosPinMaximos: number;
   ventanaIntentosMinutos: number;
   diasValidezInvitacion: number;
+  /** The PIN the app's build has bindings set (the app's own setting): never a personal PIN. */
+  pinDeLaApp: string;
 }
 
 export type Entorno = Record<string, string | undefined>;
@@ -113,5 +116,6 @@ export function construirConfig(env: Entorno = process.env): Config {
     intentosPinMaximos: 10,
     ventanaIntentosMinutos: 15,
     diasValidezInvitacion: 30,
+    pinDeLaApp: texto(env, "QUIMBEL_PIN_POR_DEFECTO", PIN_DE_LA_APP),
   };
 }

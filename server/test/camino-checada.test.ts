@@ -15,18 +15,18 @@ describe("verificadorDeTokens", () => {
     let ahora = Date.now();
     const verificar = verificadorDeTokens(OPCIONES, () => ahora);
     const token = await emitirToken(
-      { empresaId: 1, empleadoId: 2 },
+      { empresaId: 1, empleadoId: 2, version: 0 },
       { ...OPCIONES, vidaSegundos: 60 },
     );
-    expect(await verificar(token)).toEqual({ empresaId: 1, empleadoId: 2 });
-    expect(await verificar(token)).toEqual({ empresaId: 1, empleadoId: 2 });
+    expect(await verificar(token)).toEqual({ empresaId: 1, empleadoId: 2, version: 0 });
+    expect(await verificar(token)).toEqual({ empresaId: 1, empleadoId: 2, version: 0 });
     ahora += 61_000;
     expect(await verificar(token)).toBeNull();
   });
 
   it("never takes a token for a remembered one with the same claims", async () => {
     const verificar = verificadorDeTokens(OPCIONES);
-    const sesion = { empresaId: 1, empleadoId: 2 };
+    const sesion = { empresaId: 1, empleadoId: 2, version: 0 };
     const propio = await emitirToken(sesion, { ...OPCIONES, vidaSegundos: 60 });
     const ajeno = await emitirToken(sesion, {
       ...OPCIONES,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fijarPinPersonal } from "../src/domain/pins";
 import { empleadoVinculado, escuchar, nuevaEmpresa, prepararApp, type Contexto } from "./soporte";
 
 const INCORRECTO = { message: "Número de nómina o PIN incorrectos." };
@@ -10,7 +11,8 @@ let empresaId: number;
 beforeEach(async () => {
   ctx = await prepararApp();
   empresaId = await nuevaEmpresa(ctx);
-  await empleadoVinculado(ctx, empresaId, 2, "2468");
+  const { empleadoId } = await empleadoVinculado(ctx, empresaId, 2);
+  await fijarPinPersonal(ctx.db, empleadoId, "2468");
 });
 afterEach(() => ctx.cerrar());
 

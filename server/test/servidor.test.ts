@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { construirConfig } from "../src/config";
 import { abrirDb } from "../src/db/conexion";
 import { iniciarServidor } from "../src/servidor";
+import { vincularPorHttp } from "../../test-support/vinculacion";
 import { carpetaTemporal, entornoBaseDatos } from "./soporte";
 
 let dir: string;
@@ -175,11 +176,16 @@ const admin = join(import.meta.dirname, "..", "src", "admin.ts");
 
 let envAdmin: Record<string, string> = {};
 
-async function ejecutarAdmin(...args: string[]) {
+const ejecutarAdmin = (...args: string[]) => ejecutarAdminConEntrada("", ...args);
+
+/** Runs a command with `entrada` as its standard input. */
+async function ejecutarAdminConEntrada(entrada: string, ...args: string[]) {
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, [tsx, admin, ...args], {
+    const ejecucion = promisify(execFile)(process.execPath, [tsx, admin, ...args], {
       env: { ...process.env, QUIMBEL_DATA_DIR: dir, ...envAdmin },
     });
+    ejecucion.child.stdin!.end(entrada);
+    const { stdout } = await ejecucion;
     return { codigo: 0, stdout, stderr: "" };
   } catch (error) {
     const e = error as { code: number; stdout: string; stderr: string };
@@ -213,6 +219,63 @@ describe("admin por línea de comandos", () => {
     expect(empresa).toMatchObject({ nombre: "Taller", modulo_eventos: 0, consultas_diarias: 3 });
     expect(area).toMatchObject({ empresa_id: 1, radio_metros: 150 });
   });
+
+  it("shows and changes the company's setting, sets a personal PIN and ends sessions", async () => {
+    const servidor = await iniciarServidor({
+      dirDatos: dir,
+      puerto: 0,
+      host: "127.0.0.1",
+      env: { QUIMBEL_APP_DIST: join(dir, "sin-app"), ...envAdmin },
+      logger: false,
+    });
+    try {
+      const { empresa, empleados } = servidor.demo!;
+      const token = await vincularPorHttp(servidor.url, empleados[0].codigoInvitacion);
+      const nomina = String(empleados[0].numeroNomina);
+      const id = String(empresa.id);
+      const salidas = [
+        await ejecutarAdmin("pin-vinculacion", "--empresa", id),
+        await ejecutarAdmin("pin-vinculacion", "--empresa", id, "--permitir", "false"),
+        await ejecutarAdminConEntrada("1234\n", "pin", "--empresa", id, "--nomina", nomina),
+        await ejecutarAdminConEntrada("4826\n", "pin", "--empresa", id, "--nomina", nomina),
+        await ejecutarAdmin("revocar", "--empresa", id, "--nomina", nomina),
+        await ejecutarAdmin("revocar", "--empresa", id, "--nomina", "999"),
+      ];
+      expect(salidas.map((s) => s.codigo)).toEqual([0, 0, 1, 0, 0, 1]);
+      expect(salidas[0].stdout).toContain("el PIN de la vinculación sí permite iniciar sesión");
+      expect(salidas[1].stdout).toContain("el PIN de la vinculación no permite iniciar sesión");
+      expect(salidas[2].stderr).toContain("Ese PIN es demasiado común");
+      expect(salidas[5].stderr).toContain("No existe ese empleado en la empresa.");
+      const login = async (pin: string) =>
+        (
+          await fetch(`${servidor.url}/api/auth/login/empleado`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ empresaId: id, numeroNomina: Number(nomina), pin }),
+          })
+        ).status;
+      expect([await login("9517"), await login("4826")]).toEqual([401, 200]);
+      // The server learns of the other process's revocation within a minute; here, at once
+      // for a process that has not read the version yet.
+      const otro = await iniciarServidor({
+        dirDatos: dir,
+        puerto: 0,
+        host: "127.0.0.1",
+        env: { QUIMBEL_APP_DIST: join(dir, "sin-app"), ...envAdmin },
+        logger: false,
+      });
+      try {
+        const me = await fetch(`${otro.url}/api/usuarios/me`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        expect(me.status).toBe(401);
+      } finally {
+        await otro.cerrar();
+      }
+    } finally {
+      await servidor.cerrar();
+    }
+  }, 60_000);
 
   it.each([
     [["desconocido"]],

@@ -19,7 +19,8 @@ beforeEach(async () => {
 afterEach(() => ctx.cerrar());
 
 function firmar(cambios: { aud?: string; exp?: number; clave?: Uint8Array; empresaId?: string }) {
-  return new SignJWT({ empresaId: cambios.empresaId ?? String(empresaId) })
+  // ver 1: Ana's session version after her one binding.
+  return new SignJWT({ empresaId: cambios.empresaId ?? String(empresaId), ver: 1 })
     .setProtectedHeader({ alg: "HS256" })
     .setSubject(String(ana.empleadoId))
     .setIssuer("quimbel")

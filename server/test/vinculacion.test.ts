@@ -11,7 +11,7 @@ let empresaId: number;
 
 beforeEach(async () => {
   ctx = await prepararApp();
-  empresaId = await nuevaEmpresa(ctx);
+  empresaId = await nuevaEmpresa(ctx, { permitirPinVinculacion: true });
   await crearEmpleado(ctx.db, { empresaId, numeroNomina: 7, nombreCompleto: "Carla Ruiz" });
 });
 afterEach(() => ctx.cerrar());

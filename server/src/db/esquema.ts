@@ -7,6 +7,8 @@ export interface TablaEmpresas {
   modulo_eventos: number;
   zona_horaria: Generated<string>;
   consultas_diarias: number;
+  /** 1: sign-in accepts the PIN a binding set. */
+  permitir_pin_vinculacion: Generated<number>;
 }
 
 export interface TablaEmpleados {
@@ -15,6 +17,10 @@ export interface TablaEmpleados {
   numero_nomina: number;
   nombre_completo: string;
   pin_hash: string | null;
+  /** 1 when the PIN was set by a binding rather than by an administrator. */
+  pin_de_vinculacion: Generated<number>;
+  /** Tokens carry it as `ver`; raising it ends every earlier session of the employee. */
+  version_sesion: Generated<number>;
 }
 
 export interface TablaInvitaciones {

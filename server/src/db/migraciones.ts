@@ -154,13 +154,40 @@ async function esquemaActual(db: Kysely<unknown>): Promise<string> {
   return rows[0].esquema;
 }
 
+// PINs set by a binding are marked, so a company can refuse them at sign-in; companies that
+// already exist keep accepting them, and every PIN stored so far came from a binding.
+// Tokens carry the employee's session version: raising it ends every earlier session.
+const pinDeVinculacionYSesiones: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable("empleados")
+      .addColumn("pin_de_vinculacion", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable("empleados")
+      .addColumn("version_sesion", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable("empresas")
+      .addColumn("permitir_pin_vinculacion", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`UPDATE empresas SET permitir_pin_vinculacion = 1`.execute(db);
+    await sql`UPDATE empleados SET pin_de_vinculacion = 1 WHERE pin_hash IS NOT NULL`.execute(db);
+  },
+};
+
+export const MIGRACIONES: Record<string, Migration> = {
+  "0001_inicial": inicial,
+  "0002_pin_de_vinculacion_y_sesiones": pinDeVinculacionYSesiones,
+};
+
 export async function migrar(db: Kysely<unknown>): Promise<void> {
   const migrator = new Migrator({
     db,
     // In PostgreSQL the migration tables belong to the schema the tables go to (the first of
     // search_path), so another schema's tables in the same database are never taken for ours.
     migrationTableSchema: esPostgres(db) ? await esquemaActual(db) : undefined,
-    provider: { getMigrations: async () => ({ "0001_inicial": inicial }) },
+    provider: { getMigrations: async () => MIGRACIONES },
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -4,11 +4,14 @@ import type { Db } from "../db/conexion";
 import { enExclusiva } from "../db/dialecto";
 import { canjearInvitacion, invitacionVigente } from "./invitaciones";
 import { hashearPin, verificarPin, verificarPinSenuelo } from "./pins";
+import { cerrarSesiones } from "./sesiones";
 import { emitirToken, opcionesToken } from "./tokens";
 
 export type ResultadoLogin =
   | { tipo: "ok"; token: string }
   | { tipo: "incorrecto" }
+  /** The right PIN, but one a binding set, and the company accepts only personal PINs. */
+  | { tipo: "pinDeVinculacion" }
   | { tipo: "bloqueado"; reintentarEnSegundos: number };
 
 export interface DatosLogin {
@@ -17,7 +20,10 @@ export interface DatosLogin {
   pin: string;
 }
 
-/** Redeems the code and sets the PIN; null when the code is unknown, used or expired. */
+/**
+ * Redeems the code and sets the PIN, marked as a binding's; the employee's earlier devices
+ * lose their sessions. Null when the code is unknown, used or expired.
+ */
 export async function vincularDispositivo(
   db: Db,
   config: Config,
@@ -30,12 +36,14 @@ export async function vincularDispositivo(
   if (empleadoId === null) return null;
   const empleado = await db
     .updateTable("empleados")
-    .set({ pin_hash: pinHash })
+    .set({ pin_hash: pinHash, pin_de_vinculacion: 1 })
     .where("id", "=", empleadoId)
     .returning(["id", "empresa_id"])
     .executeTakeFirstOrThrow();
+  const version = await cerrarSesiones(db, empleado.id);
+  if (version === null) return null;
   return emitirToken(
-    { empresaId: empleado.empresa_id, empleadoId: empleado.id },
+    { empresaId: empleado.empresa_id, empleadoId: empleado.id, version },
     opcionesToken(config),
   );
 }
@@ -44,9 +52,17 @@ async function buscarEmpleado(db: Db, empresaId: string, numeroNomina: number) {
   if (!/^[1-9]\d{0,15}$/.test(empresaId)) return undefined;
   return db
     .selectFrom("empleados")
-    .select(["id", "empresa_id", "pin_hash"])
-    .where("empresa_id", "=", Number(empresaId))
-    .where("numero_nomina", "=", numeroNomina)
+    .innerJoin("empresas", "empresas.id", "empleados.empresa_id")
+    .select([
+      "empleados.id",
+      "empleados.empresa_id",
+      "empleados.pin_hash",
+      "empleados.pin_de_vinculacion",
+      "empleados.version_sesion",
+      "empresas.permitir_pin_vinculacion",
+    ])
+    .where("empleados.empresa_id", "=", Number(empresaId))
+    .where("empleados.numero_nomina", "=", numeroNomina)
     .executeTakeFirst();
 }
 
@@ -117,10 +133,14 @@ export async function iniciarSesion(
     await olvidarIntentosViejos(db, config, empleado.id, ahora);
     return { tipo: "incorrecto" };
   }
+  // Counted as a failure: the binding's PIN is known to anyone who has the app.
+  if (empleado.pin_de_vinculacion === 1 && empleado.permitir_pin_vinculacion !== 1) {
+    return { tipo: "pinDeVinculacion" };
+  }
   // A correct PIN was not a failure: give its slot back.
   await db.deleteFrom("intentos_login").where("id", "=", intento).execute();
   const token = await emitirToken(
-    { empresaId: empleado.empresa_id, empleadoId: empleado.id },
+    { empresaId: empleado.empresa_id, empleadoId: empleado.id, version: empleado.version_sesion },
     opcionesToken(config),
   );
   return { tipo: "ok", token };

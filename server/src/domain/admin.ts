@@ -9,6 +9,8 @@ export interface NuevaEmpresa {
   moduloEventos?: boolean;
   zonaHoraria?: string;
   consultasDiarias?: number;
+  /** Whether sign-in accepts the PIN a binding set; off unless asked for. */
+  permitirPinVinculacion?: boolean;
 }
 
 export interface NuevoEmpleado {
@@ -57,6 +59,7 @@ export async function crearEmpresa(db: Db, datos: NuevaEmpresa): Promise<number>
       modulo_eventos: bit(datos.moduloEventos ?? true),
       zona_horaria: zona,
       consultas_diarias: consultas,
+      permitir_pin_vinculacion: bit(datos.permitirPinVinculacion ?? false),
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -81,14 +84,8 @@ export async function crearEmpleado(db: Db, datos: NuevoEmpleado): Promise<numbe
 
 /** Returns the plain code; only its hash is stored. */
 export async function crearInvitacion(db: Db, datos: NuevaInvitacion): Promise<string> {
-  const empleado = await db
-    .selectFrom("empleados")
-    .select("id")
-    .where("empresa_id", "=", datos.empresaId)
-    .where("numero_nomina", "=", datos.numeroNomina)
-    .executeTakeFirst();
-  exigir(empleado !== undefined, "No existe ese empleado en la empresa.");
-  return guardarInvitacion(db, empleado.id, datos.diasValidez ?? 30, datos.ahora);
+  const empleadoId = await buscarEmpleadoId(db, datos.empresaId, datos.numeroNomina);
+  return guardarInvitacion(db, empleadoId, datos.diasValidez ?? 30, datos.ahora);
 }
 
 export async function fijarModulos(
@@ -164,4 +161,45 @@ export async function fijarFormulario(
       )
       .execute();
   });
+}
+
+/** Turns on or off whether sign-in accepts the PIN a binding set. */
+export async function fijarPermitirPinVinculacion(
+  db: Db,
+  empresaId: number,
+  permitir: boolean,
+): Promise<void> {
+  const { numUpdatedRows } = await db
+    .updateTable("empresas")
+    .set({ permitir_pin_vinculacion: bit(permitir) })
+    .where("id", "=", empresaId)
+    .executeTakeFirst();
+  exigir(numUpdatedRows > 0n, "No existe esa empresa.");
+}
+
+/** The company's id, name and setting on bindings' PINs. */
+export async function leerEmpresa(db: Db, empresaId: number) {
+  const fila = await db
+    .selectFrom("empresas")
+    .select(["id", "nombre", "permitir_pin_vinculacion"])
+    .where("id", "=", empresaId)
+    .executeTakeFirst();
+  exigir(fila !== undefined, "No existe esa empresa.");
+  return {
+    id: fila.id,
+    nombre: fila.nombre,
+    permitirPinVinculacion: fila.permitir_pin_vinculacion === 1,
+  };
+}
+
+/** The employee's id, or an error naming what is missing. */
+export async function buscarEmpleadoId(db: Db, empresaId: number, numeroNomina: number) {
+  const empleado = await db
+    .selectFrom("empleados")
+    .select("id")
+    .where("empresa_id", "=", empresaId)
+    .where("numero_nomina", "=", numeroNomina)
+    .executeTakeFirst();
+  exigir(empleado !== undefined, "No existe ese empleado en la empresa.");
+  return empleado.id;
 }

@@ -37,7 +37,12 @@ export async function sembrarDemo(db: Db, config: Config): Promise<Demo | null> 
   const alguna = await db.selectFrom("empresas").select("id").limit(1).executeTakeFirst();
   if (alguna) return null;
   const nombre = "Quimbel Demo";
-  const empresaId = await crearEmpresa(db, { nombre, consultasDiarias: config.consultasDiarias });
+  // The walk-through signs in with the PIN the binding set, which new companies refuse.
+  const empresaId = await crearEmpresa(db, {
+    nombre,
+    consultasDiarias: config.consultasDiarias,
+    permitirPinVinculacion: true,
+  });
   await fijarAreas(db, empresaId, [config.demo]);
   await fijarFormulario(db, empresaId, FORMULARIO_DEMO);
   const empleados: Demo["empleados"] = [];

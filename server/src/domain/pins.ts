@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import type { Db } from "../db/conexion";
 
 const PARAMETROS = { N: 16384, r: 8, p: 1 };
 const LARGO_CLAVE = 32;
@@ -41,4 +42,47 @@ export async function verificarPinSenuelo(pin: string): Promise<false> {
   hashSenuelo ??= hashearPin("00000000");
   await verificarPin(pin, await hashSenuelo);
   return false;
+}
+
+/** The PIN the app asks a binding to set unless its build says otherwise. */
+export const PIN_DE_LA_APP = "9517";
+
+// The PINs people choose most often: the first tries of anyone guessing.
+const PINES_COMUNES = [
+  "1234",
+  "1111",
+  "0000",
+  "1212",
+  "7777",
+  "1004",
+  "2000",
+  "4444",
+  "2222",
+  "6969",
+];
+
+export const FORMATO_PIN = /^[0-9]{4,8}$/;
+
+export type ResultadoPinPersonal =
+  { tipo: "ok" } | { tipo: "pinComun" } | { tipo: "formatoInvalido" } | { tipo: "noExiste" };
+
+/**
+ * Sets a PIN an administrator chose for the employee, which sign-in accepts whatever the
+ * company says of bindings' PINs. Refuses the common PINs and the one the app's binding sets
+ * (`pinDeLaApp`: the app build's PIN), which anyone holding the app can read.
+ */
+export async function fijarPinPersonal(
+  db: Db,
+  empleadoId: number,
+  pin: string,
+  pinDeLaApp: string = PIN_DE_LA_APP,
+): Promise<ResultadoPinPersonal> {
+  if (!FORMATO_PIN.test(pin)) return { tipo: "formatoInvalido" };
+  if (PINES_COMUNES.includes(pin) || pin === pinDeLaApp) return { tipo: "pinComun" };
+  const { numUpdatedRows } = await db
+    .updateTable("empleados")
+    .set({ pin_hash: await hashearPin(pin), pin_de_vinculacion: 0 })
+    .where("id", "=", empleadoId)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n ? { tipo: "ok" } : { tipo: "noExiste" };
 }

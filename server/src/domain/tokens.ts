@@ -6,6 +6,11 @@ export interface Sesion {
   empleadoId: number;
 }
 
+/** A session as its token states it: with the employee's session version when it was issued. */
+export interface SesionFirmada extends Sesion {
+  version: number;
+}
+
 export interface OpcionesToken {
   secreto: Uint8Array;
   emisor: string;
@@ -25,8 +30,8 @@ export function opcionesToken(config: Config): OpcionesToken {
 
 const ENTERO = /^[1-9]\d{0,15}$/;
 
-export async function emitirToken(sesion: Sesion, opciones: OpcionesToken): Promise<string> {
-  return new SignJWT({ empresaId: String(sesion.empresaId) })
+export async function emitirToken(sesion: SesionFirmada, opciones: OpcionesToken): Promise<string> {
+  return new SignJWT({ empresaId: String(sesion.empresaId), ver: sesion.version })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
     .setSubject(String(sesion.empleadoId))
     .setIssuer(opciones.emisor)
@@ -48,8 +53,8 @@ const TOKENS_RECORDADOS = 10_000;
 export function verificadorDeTokens(
   opciones: Omit<OpcionesToken, "vidaSegundos">,
   ahora: () => number = Date.now,
-): (token: string) => Promise<Sesion | null> {
-  const aceptados = new Map<string, { sesion: Sesion; venceMs: number }>();
+): (token: string) => Promise<SesionFirmada | null> {
+  const aceptados = new Map<string, { sesion: SesionFirmada; venceMs: number }>();
   return async (token) => {
     const recordado = aceptados.get(token);
     // jose refuses a token once the current second reaches exp; the same test in milliseconds.
@@ -67,7 +72,7 @@ async function verificarConVencimiento(
   token: string,
   opciones: Omit<OpcionesToken, "vidaSegundos">,
   ahora?: Date,
-): Promise<{ sesion: Sesion; venceMs: number } | null> {
+): Promise<{ sesion: SesionFirmada; venceMs: number } | null> {
   try {
     const { payload } = await jwtVerify(token, opciones.secreto, {
       currentDate: ahora,
@@ -76,11 +81,13 @@ async function verificarConVencimiento(
       audience: opciones.audiencia,
       requiredClaims: ["exp", "sub"],
     });
-    const { empresaId, sub, exp } = payload;
+    const { empresaId, sub, exp, ver = 0 } = payload;
     if (typeof empresaId !== "string" || !ENTERO.test(empresaId)) return null;
     if (typeof sub !== "string" || !ENTERO.test(sub)) return null;
+    // Tokens issued before session versions existed carry none: they stand for version 0.
+    if (!Number.isSafeInteger(ver) || (ver as number) < 0) return null;
     return {
-      sesion: { empresaId: Number(empresaId), empleadoId: Number(sub) },
+      sesion: { empresaId: Number(empresaId), empleadoId: Number(sub), version: ver as number },
       venceMs: exp! * 1000,
     };
   } catch {

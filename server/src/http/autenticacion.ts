@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
+import { sesionVigente } from "../domain/sesiones";
 import { opcionesToken, verificadorDeTokens, type Sesion } from "../domain/tokens";
 import { ErrorHttp, MENSAJES } from "./errores";
 
@@ -75,8 +76,11 @@ export function exigirSesion(app: FastifyInstance, config: Config, db: Db): void
   app.addHook("onRequest", async (req) => {
     const token = tokenDe(req);
     const sesion = token ? await verificar(token) : null;
-    if (!sesion) throw new ErrorHttp(401, MENSAJES.sesionInvalida);
-    req.sesion = sesion;
+    // A later binding or an administrator ended the sessions of older tokens.
+    if (!sesion || !(await sesionVigente(db, sesion.empleadoId, sesion.version))) {
+      throw new ErrorHttp(401, MENSAJES.sesionInvalida);
+    }
+    req.sesion = { empresaId: sesion.empresaId, empleadoId: sesion.empleadoId };
     if (req.routeOptions.config.usuarioDiferido) return;
     req.usuario = await usuarioDeSesion(req, db);
   });

@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
 import { iniciarSesion, vincularDispositivo } from "../domain/acceso";
+import { FORMATO_PIN } from "../domain/pins";
 import { ErrorHttp } from "../http/errores";
 
 interface Opciones {
@@ -13,7 +14,7 @@ interface Opciones {
 
 const CuerpoVincular = Type.Object({
   codigoInvitacion: Type.String({ maxLength: 100 }),
-  nuevoPin: Type.String({ pattern: "^[0-9]{4,8}$" }),
+  nuevoPin: Type.String({ pattern: FORMATO_PIN.source }),
 });
 
 const CuerpoLogin = Type.Object({
@@ -49,6 +50,12 @@ export const rutasAuth: FastifyPluginAsyncTypebox<Opciones> = async (app, { conf
           429,
           "Demasiados intentos. Intenta de nuevo más tarde.",
           resultado.reintentarEnSegundos,
+        );
+      }
+      if (resultado.tipo === "pinDeVinculacion") {
+        throw new ErrorHttp(
+          401,
+          "Pide a tu empresa un código de invitación nuevo o un PIN personal.",
         );
       }
       if (resultado.tipo === "incorrecto") {
