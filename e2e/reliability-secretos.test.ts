@@ -49,6 +49,7 @@ test("no token, PIN or invitation code reaches the console or the server log", a
       nombre: "Secretos",
       moduloAsistencia: true,
       moduloEventos: true,
+      permitirPinVinculacion: true,
     });
     await fijarAreas(servidor.db, empresaId, [
       { latitud: CENTRO.latitude, longitud: CENTRO.longitude, radioMetros: 300 },

@@ -65,6 +65,8 @@ export const test = base.extend<
         moduloAsistencia: o.moduloAsistencia ?? true,
         moduloEventos: o.moduloEventos ?? false,
         consultasDiarias: o.consultasDiarias ?? 5,
+        // The app signs in with the PIN its binding set, as on the demo company.
+        permitirPinVinculacion: true,
       });
       await fijarAreas(db, empresaId, [
         { latitud: CENTRO.latitude, longitud: CENTRO.longitude, radioMetros: 300 },
