@@ -3,6 +3,34 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+const PLUGINS = {
+  group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*", "@sqlite.org/*"],
+  message: "Platform plugins are reached through app/src/platform only.",
+};
+
+/**
+ * Layers in one direction: a folder of `raiz` imports only the folders before it in `orden`
+ * (and the files at the root, such as config.ts, except the entry files in `entradas`).
+ * Tests may reach across layers to build their fixtures.
+ */
+function capas(raiz, orden, entradas) {
+  return orden.map((capa, i) => {
+    const superiores = [...orden.slice(i + 1), ...entradas.map((e) => `${e}(\\.tsx?)?$`)];
+    const patrones = [
+      {
+        regex: `^(\\.\\./)+(${superiores.join("|")})(/|$)`,
+        message: `${raiz}/${capa} sits below ${orden.slice(i + 1).join(", ") || "the entry files"}: it may not import them.`,
+      },
+    ];
+    if (raiz === "app/src" && capa !== "platform") patrones.push(PLUGINS);
+    return {
+      files: [`${raiz}/${capa}/**/*.{ts,tsx}`],
+      ignores: ["**/*.test.{ts,tsx}"],
+      rules: { "no-restricted-imports": ["error", { patterns: patrones }] },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,17 +63,7 @@ export default tseslint.config(
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/platform/**"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/*", "@sqlite.org/*"],
-              message: "Platform plugins are reached through app/src/platform only.",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", { patterns: [PLUGINS] }],
       "no-restricted-globals": [
         "error",
         { name: "localStorage", message: "Use the preference store of app/src/platform." },
@@ -53,4 +71,6 @@ export default tseslint.config(
       ],
     },
   },
+  ...capas("app/src", ["platform", "services", "ui", "forms", "screens", "app"], ["main"]),
+  ...capas("server/src", ["db", "domain", "http", "rutas"], ["app", "servidor", "main", "admin"]),
 );

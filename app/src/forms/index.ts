@@ -1,4 +1,3 @@
 export * from "./controlador-texto";
-export * from "../services/numero-json";
 export * from "./formulario";
 export * from "./bloque-formulario";

@@ -1,7 +1,5 @@
 // The extra-data form's definitions and the free events filed with it.
-import type { DatosFormulario } from "../forms/formulario";
-import { ApiClient, type ObjetoJson } from "./api-client";
-import { esObjeto } from "./api-client";
+import { ApiClient, esObjeto, type JsonSaliente, type ObjetoJson } from "./api-client";
 
 export class EventoService {
   /** The form's field definitions; none when the server answers no value. */
@@ -15,7 +13,7 @@ export class EventoService {
   }
 
   /** Files an event; any 2xx answer is success, whatever its body. */
-  static async registrar(datos?: ObjetoJson | DatosFormulario | null): Promise<void> {
+  static async registrar(datos?: { [clave: string]: JsonSaliente } | null): Promise<void> {
     await ApiClient.post("/eventos", { datos: datos ?? {} });
   }
 }

@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import { join } from "node:path";
 import pg from "pg";
 import type { Config } from "../config";
-import { distanciaMetros } from "../domain/perimetro";
+import { distanciaMetros } from "./distancia";
 import type { BaseDatos } from "./esquema";
 import { migrar } from "./migraciones";
 
@@ -65,10 +65,7 @@ function abrirSqlite(dirDatos: string): Db {
   sqlite.pragma("synchronous = NORMAL");
   // The area verdict is part of the punch's INSERT, with the same distance as everywhere else.
   sqlite.function("distancia_metros", { deterministic: true }, (lat1, lon1, lat2, lon2) =>
-    distanciaMetros(
-      { latitud: Number(lat1), longitud: Number(lon1) },
-      { latitud: Number(lat2), longitud: Number(lon2) },
-    ),
+    distanciaMetros(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
   );
   return new Kysely<BaseDatos>({
     dialect: new SqliteDialect({ database: conSentenciasPreparadas(sqlite) }),

@@ -135,7 +135,7 @@ const inicial: Migration = {
       .execute();
 
     // SQLite gets distancia_metros from abrirDb (the same code as distanciaMetros in
-    // domain/perimetro.ts); PostgreSQL gets the same haversine as an SQL function.
+    // db/distancia.ts); PostgreSQL gets the same haversine as an SQL function.
     if (esPostgres(db)) {
       await sql`CREATE FUNCTION distancia_metros(
           lat1 double precision, lon1 double precision,

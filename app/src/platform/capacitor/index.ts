@@ -148,14 +148,15 @@ export function crearPlataformaCapacitor(): Plataforma {
     },
     autenticacion,
     configReloj: canalConfigReloj(),
+    // A first call opens each store; listing its keys needs no knowledge of what is kept there.
     preparacion: [
       {
         servicio: "preferencias",
-        preparar: () => preferencias.leer("empresaId").then(() => undefined),
+        preparar: () => Preferences.keys().then(() => undefined),
       },
       {
         servicio: "almacén protegido",
-        preparar: () => SecureStorage.getItem("accessToken").then(() => undefined),
+        preparar: () => SecureStorage.keys().then(() => undefined),
       },
       { servicio: "botón atrás", preparar: async () => conectarBotonAtras() },
     ],
