@@ -52,7 +52,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/**/*.{ts,tsx}"],
+    files: ["app/src/**/*.{ts,tsx}", "console/src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -73,4 +73,19 @@ export default tseslint.config(
   },
   ...capas("app/src", ["platform", "services", "ui", "forms", "screens", "app"], ["main"]),
   ...capas("server/src", ["db", "domain", "http", "rutas"], ["app", "servidor", "main", "admin"]),
+  {
+    // The console shares the server's API types, never its code.
+    files: ["console/src/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/consistent-type-imports": ["error", { prefer: "type-imports" }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/server/**"], message: "Import the API's types from @api-consola." },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -19,6 +19,8 @@ export default defineConfig({
           include: [
             "app/src/**/*.test.{ts,tsx}",
             "app/test/**/*.test.ts",
+            "console/src/**/*.test.{ts,tsx}",
+            "console/test/**/*.test.ts",
             "server/**/*.test.ts",
             "reliability/**/*.test.ts",
           ],

@@ -4,15 +4,9 @@ import react from "@vitejs/plugin-react";
 import type { Plugin, ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { comprimirSalida } from "./scripts/comprimir";
+import { efectosSecundarios } from "./scripts/efectos";
 import { lineaPresupuesto, medirPrimeraPantalla } from "./scripts/presupuesto";
 import { ACENTO, FONDO_PAGINA, hojaDeTema } from "./src/app/tema";
-
-// Ionic's packages declare no `sideEffects`, so without this hint the bundler keeps every
-// component it ships. Only their CSS really has side effects.
-function efectosSecundarios(id: string): boolean | undefined {
-  if (/[\\/]node_modules[\\/]@(ionic|stencil)[\\/]/.test(id) && !id.endsWith(".css")) return false;
-  return undefined;
-}
 
 /** Puts the generated colour scheme into the page, so the first paint already has it. */
 function tema(): Plugin {
@@ -74,7 +68,8 @@ const pwa = VitePWA({
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: "index.html",
     // The API is always asked over the network: no response of it is ever cached.
-    navigateFallbackDenylist: [/^\/api\//],
+    // The company console under /consola/ is another front end: never the app's shell.
+    navigateFallbackDenylist: [/^\/api\//, /^\/consola(\/|$)/],
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

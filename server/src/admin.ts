@@ -16,6 +16,7 @@ import {
 } from "./domain/admin";
 import { fijarPinPersonal } from "./domain/pins";
 import { cerrarSesiones } from "./domain/sesiones";
+import { crearUsuarioConsola } from "./domain/consola/acceso";
 
 const USO = `Uso: npm run admin -w server -- <comando> [opciones]
 
@@ -30,6 +31,8 @@ const USO = `Uso: npm run admin -w server -- <comando> [opciones]
                    muestra (o cambia) si el inicio de sesión acepta el PIN de la vinculación
   pin              --empresa ID --nomina N   fija un PIN personal, leído de la entrada estándar
   revocar          --empresa ID --nomina N   cierra las sesiones de todos sus dispositivos
+  consola-usuario  --empresa ID --correo C --rol administrador|supervisor
+                   (muestra una sola vez la contraseña generada)
 
 La base de datos se toma de QUIMBEL_DATA_DIR (por defecto ./data).`;
 
@@ -153,6 +156,22 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
     await cerrarSesiones(db, empleadoId);
     return "Sesiones cerradas: sus dispositivos deben vincularse o iniciar sesión de nuevo.";
   },
+  "consola-usuario": async (db, v) => {
+    const empresaId = entero(v, "empresa");
+    const rol = requerido(v, "rol");
+    if (rol !== "administrador" && rol !== "supervisor") {
+      throw new ErrorUso("--rol debe ser administrador o supervisor.");
+    }
+    await leerEmpresa(db, empresaId);
+    const r = await crearUsuarioConsola(
+      db,
+      { empresaId, correo: requerido(v, "correo"), rol },
+      "admin",
+    );
+    if (r.tipo === "correoUsado") throw new Error("Ya existe un usuario con ese correo.");
+    if (r.tipo === "correoInvalido") throw new Error("El correo no es válido.");
+    return `Usuario ${r.id} creado. Contraseña (no se volverá a mostrar): ${r.clave}`;
+  },
 };
 
 const TEXTO = { type: "string" } as const;
@@ -172,6 +191,8 @@ async function principal(argumentos: string[]): Promise<number> {
       archivo: TEXTO,
       "pin-vinculacion": TEXTO,
       permitir: TEXTO,
+      correo: TEXTO,
+      rol: TEXTO,
     },
   });
   const comando = COMANDOS[positionals[0] ?? ""];

@@ -15,6 +15,7 @@ import type { Db } from "./db/conexion";
 import { exigirSesion } from "./http/autenticacion";
 import { ErrorHttp, MENSAJES, manejarError } from "./http/errores";
 import { rutasAuth } from "./rutas/auth";
+import { rutasConsola } from "./rutas/consola";
 import { rutasEmpleado } from "./rutas/empleado";
 import { rutasRegistros } from "./rutas/registros";
 
@@ -45,6 +46,7 @@ async function api(app: FastifyInstance, { config, db }: { config: Config; db: D
   });
   app.get("/salud", async () => ({ ok: true }));
   await app.register(rutasAuth, { config, db });
+  await app.register(rutasConsola, { prefix: "/consola", db });
   await app.register(async (protegidas) => {
     exigirSesion(protegidas, config, db);
     await protegidas.register(rutasEmpleado, { db });
@@ -52,13 +54,21 @@ async function api(app: FastifyInstance, { config, db }: { config: Config; db: D
   });
 }
 
-function noEncontrado(conApp: boolean) {
+export const PREFIJO_CONSOLA = "/consola/";
+
+function noEncontrado(config: Config, conApp: boolean, conConsola: boolean) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const ruta = req.url.split("?")[0];
     const esApi = ruta === "/api" || ruta.startsWith("/api/");
+    const esConsola = ruta === "/consola" || ruta.startsWith(PREFIJO_CONSOLA);
     const esPagina = (req.method === "GET" || req.method === "HEAD") && extname(ruta) === "";
-    // Client-side routes load the app shell; missing assets stay 404 so caches never keep HTML.
-    if (conApp && !esApi && esPagina) return reply.sendFile("index.html");
+    // Client-side routes load their shell; missing assets stay 404 so caches never keep HTML.
+    if (esConsola && conConsola && esPagina) {
+      if (ruta === "/consola") return reply.redirect(PREFIJO_CONSOLA);
+      return reply.sendFile("index.html", config.dirConsola);
+    }
+    if (conApp && !esApi && !esConsola && esPagina)
+      return reply.sendFile("index.html", config.dirApp);
     return reply.code(404).send({ message: MENSAJES.noEncontrado });
   };
 }
@@ -85,15 +95,24 @@ export async function construirApp(
   await app.register(api, { prefix: "/api", config, db });
 
   const conApp = existsSync(join(config.dirApp, "index.html"));
-  if (conApp) {
+  const conConsola = existsSync(join(config.dirConsola, "index.html"));
+  // The app at /, the company console at /consola/: two builds, one static handler each.
+  const estaticos = [
+    ...(conConsola ? [{ root: config.dirConsola, prefix: PREFIJO_CONSOLA }] : []),
+    ...(conApp ? [{ root: config.dirApp, prefix: "/" }] : []),
+  ];
+  for (const [i, { root, prefix }] of estaticos.entries()) {
     await app.register(fastifyStatic, {
-      root: config.dirApp,
+      root,
+      prefix,
+      // Only the first registration may add reply.sendFile; the others reuse it.
+      decorateReply: i === 0,
       // The build leaves .br and .gz copies; the one the browser accepts is sent as it is.
       preCompressed: true,
       cacheControl: false,
       setHeaders: cabecerasEstaticas,
     });
   }
-  app.setNotFoundHandler(noEncontrado(conApp));
+  app.setNotFoundHandler(noEncontrado(config, conApp, conConsola));
   return app;
 }

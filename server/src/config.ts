@@ -15,6 +15,7 @@ export interface Config {
   jwtSecreto: Uint8Array;
   origenesCors: string[];
   dirApp: string;
+  dirConsola: string;
   demo: { latitud: number; longitud: number; radioMetros: number };
   consultasDiarias: number;
   vidaTokenSegundos: number;
@@ -102,6 +103,9 @@ export function construirConfig(env: Entorno = process.env): Config {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     dirApp: resolve(texto(env, "QUIMBEL_APP_DIST", join(dirServidor, "..", "app", "dist"))),
+    dirConsola: resolve(
+      texto(env, "QUIMBEL_CONSOLE_DIST", join(dirServidor, "..", "console", "dist")),
+    ),
     demo: {
       latitud: numero(env, "QUIMBEL_DEMO_LATITUD", 19.4326),
       longitud: numero(env, "QUIMBEL_DEMO_LONGITUD", -99.1332),

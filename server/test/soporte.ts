@@ -33,6 +33,7 @@ export async function prepararApp(env: Entorno = {}): Promise<Contexto> {
   const config = construirConfig({
     QUIMBEL_DATA_DIR: dir,
     QUIMBEL_APP_DIST: join(dir, "sin-app"),
+    QUIMBEL_CONSOLE_DIST: join(dir, "sin-consola"),
     ...(await entornoBaseDatos()),
     ...env,
   });

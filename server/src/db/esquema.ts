@@ -21,6 +21,7 @@ export interface TablaEmpleados {
   pin_de_vinculacion: Generated<number>;
   /** Tokens carry it as `ver`; raising it ends every earlier session of the employee. */
   version_sesion: Generated<number>;
+  activo: Generated<number>;
 }
 
 export interface TablaInvitaciones {
@@ -85,6 +86,57 @@ export interface TablaIntentosLogin {
   momento: string;
 }
 
+export type RolConsola = "administrador" | "supervisor";
+
+export interface TablaUsuariosConsola {
+  id: Generated<number>;
+  empresa_id: number;
+  correo: string;
+  rol: RolConsola;
+  clave_hash: string;
+  creado_en: string;
+}
+
+export interface TablaSesionesConsola {
+  id: Generated<number>;
+  token_hash: string;
+  usuario_id: number;
+  csrf: string;
+  creada_en: string;
+  ultimo_uso: string;
+}
+
+export interface TablaIntentosConsola {
+  id: Generated<number>;
+  correo: string;
+  ip: string;
+  momento: string;
+}
+
+export interface TablaRevisiones {
+  id: Generated<number>;
+  checada_id: number;
+  estado: "aprobada" | "rechazada";
+  comentario: string | null;
+  usuario_id: number;
+  momento: string;
+  aceptar_hora_dispositivo: Generated<number>;
+}
+
+export interface TablaAuditoria {
+  id: Generated<number>;
+  empresa_id: number;
+  /** Null for the admin command. */
+  usuario_id: number | null;
+  actor: string;
+  accion: string;
+  entidad: string;
+  entidad_id: string | null;
+  antes: string | null;
+  despues: string | null;
+  momento: string;
+}
+
 export interface BaseDatos {
   empresas: TablaEmpresas;
   empleados: TablaEmpleados;
@@ -95,4 +147,9 @@ export interface BaseDatos {
   eventos: TablaEventos;
   consultas_registros: TablaConsultasRegistros;
   intentos_login: TablaIntentosLogin;
+  usuarios_consola: TablaUsuariosConsola;
+  sesiones_consola: TablaSesionesConsola;
+  intentos_consola: TablaIntentosConsola;
+  revisiones: TablaRevisiones;
+  auditoria: TablaAuditoria;
 }

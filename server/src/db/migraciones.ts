@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from "kysely";
-import { esPostgres, idAutomatico, jsonValido, tipoReal } from "./dialecto";
+import { crearTriggerQueRechaza, esPostgres, idAutomatico, jsonValido, tipoReal } from "./dialecto";
 
 // Migrations are code, not files, so the server runs the same way from source or a bundle.
 const inicial: Migration = {
@@ -176,9 +176,104 @@ const pinDeVinculacionYSesiones: Migration = {
   },
 };
 
+// The company console: its users and sessions, deactivated employees, the reviews of punches
+// and the audit log, which the database itself keeps append-only.
+const consola: Migration = {
+  async up(db: Kysely<unknown>) {
+    const id = idAutomatico(db);
+    await db.schema
+      .alterTable("empleados")
+      .addColumn("activo", "integer", (c) => c.notNull().defaultTo(1))
+      .execute();
+
+    await db.schema
+      .createTable("usuarios_consola")
+      .addColumn("id", "integer", id)
+      .addColumn("empresa_id", "integer", (c) =>
+        c.notNull().references("empresas.id").onDelete("cascade"),
+      )
+      .addColumn("correo", "text", (c) => c.notNull().unique())
+      .addColumn("rol", "text", (c) =>
+        c.notNull().check(sql`rol IN ('administrador', 'supervisor')`),
+      )
+      .addColumn("clave_hash", "text", (c) => c.notNull())
+      .addColumn("creado_en", "text", (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable("sesiones_consola")
+      .addColumn("id", "integer", id)
+      .addColumn("token_hash", "text", (c) => c.notNull().unique())
+      .addColumn("usuario_id", "integer", (c) =>
+        c.notNull().references("usuarios_consola.id").onDelete("cascade"),
+      )
+      .addColumn("csrf", "text", (c) => c.notNull())
+      .addColumn("creada_en", "text", (c) => c.notNull())
+      .addColumn("ultimo_uso", "text", (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable("intentos_consola")
+      .addColumn("id", "integer", id)
+      .addColumn("correo", "text", (c) => c.notNull())
+      .addColumn("ip", "text", (c) => c.notNull())
+      .addColumn("momento", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("intentos_consola_ip")
+      .on("intentos_consola")
+      .columns(["ip", "momento"])
+      .execute();
+
+    await db.schema
+      .createTable("revisiones")
+      .addColumn("id", "integer", id)
+      .addColumn("checada_id", "integer", (c) =>
+        c.notNull().references("checadas.id").onDelete("cascade"),
+      )
+      .addColumn("estado", "text", (c) =>
+        c.notNull().check(sql`estado IN ('aprobada', 'rechazada')`),
+      )
+      .addColumn("comentario", "text")
+      .addColumn("usuario_id", "integer", (c) => c.notNull().references("usuarios_consola.id"))
+      .addColumn("momento", "text", (c) => c.notNull())
+      .addColumn("aceptar_hora_dispositivo", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex("revisiones_checada")
+      .on("revisiones")
+      .columns(["checada_id", "id"])
+      .execute();
+
+    // No foreign keys: a log entry outlives whatever it names.
+    await db.schema
+      .createTable("auditoria")
+      .addColumn("id", "integer", id)
+      .addColumn("empresa_id", "integer", (c) => c.notNull())
+      .addColumn("usuario_id", "integer")
+      .addColumn("actor", "text", (c) => c.notNull())
+      .addColumn("accion", "text", (c) => c.notNull())
+      .addColumn("entidad", "text", (c) => c.notNull())
+      .addColumn("entidad_id", "text")
+      .addColumn("antes", "text")
+      .addColumn("despues", "text")
+      .addColumn("momento", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("auditoria_empresa_momento")
+      .on("auditoria")
+      .columns(["empresa_id", "momento"])
+      .execute();
+    for (const evento of ["UPDATE", "DELETE"] as const) {
+      await crearTriggerQueRechaza(db, "auditoria", evento, "auditoria solo admite agregar filas");
+    }
+  },
+};
+
 export const MIGRACIONES: Record<string, Migration> = {
   "0001_inicial": inicial,
   "0002_pin_de_vinculacion_y_sesiones": pinDeVinculacionYSesiones,
+  "0003_consola": consola,
 };
 
 export async function migrar(db: Kysely<unknown>): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
+import { crearUsuarioConsola } from "./consola/acceso";
 import {
   crearEmpleado,
   crearEmpresa,
@@ -12,7 +13,11 @@ import {
 export interface Demo {
   empresa: { id: number; nombre: string };
   empleados: { numeroNomina: number; nombreCompleto: string; codigoInvitacion: string }[];
+  /** The console's administrator; its password is only ever shown here. */
+  consola: { correo: string; clave: string };
 }
+
+const CORREO_DEMO = "admin@quimbel.demo";
 
 const EMPLEADOS_DEMO = [
   { numeroNomina: 2, nombreCompleto: "Ana López Hernández" },
@@ -55,5 +60,12 @@ export async function sembrarDemo(db: Db, config: Config): Promise<Demo | null> 
     });
     empleados.push({ ...e, codigoInvitacion });
   }
-  return { empresa: { id: empresaId, nombre }, empleados };
+  const usuario = await crearUsuarioConsola(
+    db,
+    { empresaId, correo: CORREO_DEMO, rol: "administrador" },
+    "admin",
+  );
+  if (usuario.tipo !== "ok") throw new Error("No se pudo crear el usuario de la consola");
+  const consola = { correo: CORREO_DEMO, clave: usuario.clave };
+  return { empresa: { id: empresaId, nombre }, empleados, consola };
 }

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { Db } from "../../db/conexion";
+import {
+  cambiarClave,
+  cerrarSesionConsola,
+  iniciarSesionConsola,
+  type SesionConsola,
+} from "../../domain/consola/acceso";
+import { ErrorHttp } from "../../http/errores";
+import { fijarCookieSesion, sesionConsolaDe } from "./contexto";
+import {
+  CuerpoCambioClave,
+  CuerpoEntrar,
+  Mensaje,
+  RespuestaSesion,
+  type RespuestaSesion as TipoRespuestaSesion,
+} from "./esquemas";
+
+async function respuesta(db: Db, sesion: SesionConsola): Promise<TipoRespuestaSesion> {
+  const { usuario } = sesion;
+  const empresa = await db
+    .selectFrom("empresas")
+    .select(["id", "nombre", "zona_horaria"])
+    .where("id", "=", usuario.empresaId)
+    .executeTakeFirstOrThrow();
+  return {
+    usuario: {
+      id: usuario.id,
+      correo: usuario.correo,
+      rol: usuario.rol,
+      empresa: { id: empresa.id, nombre: empresa.nombre, zonaHoraria: empresa.zona_horaria },
+    },
+    csrf: sesion.csrf,
+  };
+}
+
+export const rutasSesion: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  app.post(
+    "/sesion",
+    {
+      schema: { body: CuerpoEntrar, response: { 200: RespuestaSesion } },
+      config: { sinSesionConsola: true },
+    },
+    async (req, reply) => {
+      const r = await iniciarSesionConsola(db, { ...req.body, ip: req.ip });
+      if (r.tipo === "bloqueado") {
+        throw new ErrorHttp(
+          429,
+          "Demasiados intentos. Intenta de nuevo más tarde.",
+          r.reintentarEnSegundos,
+        );
+      }
+      if (r.tipo === "incorrecto") throw new ErrorHttp(401, "Correo o contraseña incorrectos.");
+      fijarCookieSesion(req, reply, r.token);
+      return respuesta(db, r.sesion);
+    },
+  );
+
+  app.get("/sesion", { schema: { response: { 200: RespuestaSesion } } }, async (req) =>
+    respuesta(db, sesionConsolaDe(req)),
+  );
+
+  app.delete(
+    "/sesion",
+    { schema: { response: { 200: Mensaje } }, config: { roles: ["administrador", "supervisor"] } },
+    async (req, reply) => {
+      await cerrarSesionConsola(db, sesionConsolaDe(req).sesionId);
+      fijarCookieSesion(req, reply, null);
+      return { message: "Sesión cerrada." };
+    },
+  );
+
+  app.post(
+    "/sesion/clave",
+    {
+      schema: { body: CuerpoCambioClave, response: { 200: Mensaje } },
+      config: { roles: ["administrador", "supervisor"] },
+    },
+    async (req) => {
+      const r = await cambiarClave(db, sesionConsolaDe(req), req.body);
+      if (r.tipo === "actualIncorrecta") {
+        throw new ErrorHttp(400, "La contraseña actual no es correcta.");
+      }
+      if (r.tipo === "debil") throw new ErrorHttp(400, r.mensaje);
+      return { message: "Contraseña cambiada." };
+    },
+  );
+};
