@@ -164,7 +164,7 @@ describe("fuzz", () => {
           }
           const datos = recolectarDatos(campos, controladores, valores);
           expect(() => JSON.parse(serializarJson(datos))).not.toThrow();
-          for (const [etiqueta, valor] of Object.entries(datos)) {
+          for (const [etiqueta, valor] of datos) {
             if (!(valor instanceof NumeroJson)) {
               expect(typeof valor).toBe("string");
               continue;
@@ -178,8 +178,8 @@ describe("fuzz", () => {
           for (const c of campos) {
             const solo = campos.filter((o) => o.etiqueta === c.etiqueta).length === 1;
             const texto = (controladores.get(c.etiqueta as string)?.texto ?? "").trim();
-            if (solo && c.tipo === "numero" && esNumerico(texto) && c.etiqueta !== "__proto__") {
-              expect(datos[c.etiqueta as string]).toBeInstanceOf(NumeroJson);
+            if (solo && c.tipo === "numero" && esNumerico(texto)) {
+              expect(datos.get(c.etiqueta as string)).toBeInstanceOf(NumeroJson);
             }
           }
         },

@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -25,7 +26,11 @@ async function arrancar(): Promise<void> {
       console.error(`No se pudo preparar el servicio ${servicio}:`, error);
     }
   }
-  createRoot(document.getElementById("root")!).render(<QuimbelApp />);
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <QuimbelApp />
+    </StrictMode>,
+  );
   // After the first frame, so neither the worker's script nor its precache competes with it.
   requestAnimationFrame(() =>
     setTimeout(

@@ -12,7 +12,7 @@ export class PantallaInicialState extends EstadoPantalla {
   moduloAsistencia = true;
   moduloEventos = false;
 
-  override iniciar(): void {
+  protected override alIniciar(): void {
     void this.verificar();
   }
 

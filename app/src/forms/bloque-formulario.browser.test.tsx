@@ -216,7 +216,7 @@ it("plain JSON.stringify sends the typed numbers exactly in Chromium", () => {
     controladores.get(campos[i].etiqueta)!.texto = texto;
   });
   const datos = recolectarDatos(campos, controladores, new Map());
-  expect(JSON.stringify({ datos })).toBe(
+  expect(JSON.stringify({ datos: Object.fromEntries(datos) })).toBe(
     '{"datos":{"a":42,"b":1e3,"c":9223372036854775807,"d":9223372036854775808.0}}',
   );
 });

@@ -15,8 +15,14 @@ export type Controladores = Map<string, ControladorTexto>;
 /** Chosen texts of the other fields, by etiqueta. */
 export type Valores = Map<string, string>;
 
-/** What the form sends: a text, or a number kept with its exact kind and digits. */
-export type DatosFormulario = { [etiqueta: string]: string | NumeroJson };
+/** A value the form sends: a text, or a number kept with its exact kind and digits. */
+export type ValorFormulario = string | NumeroJson;
+
+/**
+ * What the form sends, by etiqueta in the order the fields first set them. A Map, as an object
+ * would move integer-like labels ("2024") to the front and drop one named "__proto__".
+ */
+export type DatosFormulario = Map<string, ValorFormulario>;
 
 /**
  * How a screen keeps the controller of a repeated etiqueta: "conservar" keeps the first one (two
@@ -129,7 +135,7 @@ export function recolectarDatos(
   controladores: Controladores,
   valores: Valores,
 ): DatosFormulario {
-  const datos: DatosFormulario = {};
+  const datos: DatosFormulario = new Map();
   for (const campo of campos) {
     const etiqueta = etiquetaDe(campo);
     const tipo = tipoConocido(campo);
@@ -137,11 +143,11 @@ export function recolectarDatos(
     if (tipo === "texto" || tipo === "numero") {
       const texto = (controladores.get(etiqueta)?.texto ?? "").trim();
       if (texto === "") continue;
-      datos[etiqueta] = tipo === "numero" ? (NumeroJson.leer(texto) ?? texto) : texto;
+      datos.set(etiqueta, tipo === "numero" ? (NumeroJson.leer(texto) ?? texto) : texto);
     } else {
       const valor = valores.get(etiqueta);
       if (valor === undefined || valor === "") continue;
-      datos[etiqueta] = valor;
+      datos.set(etiqueta, valor);
     }
   }
   return datos;

@@ -31,7 +31,7 @@ export abstract class EstadoConReloj extends EstadoPantalla {
   valores: Valores = new Map();
 
   /** Starts the clock; subclasses start their loads after it. */
-  override iniciar(): void {
+  protected override alIniciar(): void {
     this.timerReloj = setInterval(() => {
       this.ahora = new Date();
       this.redibujar();

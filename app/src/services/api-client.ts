@@ -24,7 +24,12 @@ export function esObjeto(valor: Json | undefined): valor is ObjetoJson {
   return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 /** What a request body may hold: JSON values and numbers kept as their typed literal. */
-export type JsonSaliente = Json | NumeroJson | JsonSaliente[] | { [clave: string]: JsonSaliente };
+export type JsonSaliente =
+  | Json
+  | NumeroJson
+  | JsonSaliente[]
+  | { [clave: string]: JsonSaliente }
+  | Map<string, JsonSaliente>;
 
 /** The parts of an HTTP answer that decoding needs. */
 export interface RespuestaHttp {

@@ -43,7 +43,10 @@ export class NumeroJson {
   }
 }
 
-/** JSON.stringify without spaces that emits every NumeroJson from its literal, on any runtime. */
+/**
+ * JSON.stringify without spaces that emits every NumeroJson from its literal, on any runtime,
+ * and a Map as an object with its members in the Map's order.
+ */
 export function serializarJson(valor: unknown): string {
   return serializar(valor) ?? "null";
 }
@@ -56,7 +59,9 @@ function serializar(valor: unknown): string | undefined {
   }
   if (Array.isArray(valor)) return `[${valor.map((v) => serializar(v) ?? "null").join(",")}]`;
   const miembros: string[] = [];
-  for (const [clave, v] of Object.entries(valor)) {
+  const entradas =
+    valor instanceof Map ? [...(valor as Map<string, unknown>)] : Object.entries(valor);
+  for (const [clave, v] of entradas) {
     const texto = serializar(v);
     if (texto !== undefined) miembros.push(`${JSON.stringify(clave)}:${texto}`);
   }

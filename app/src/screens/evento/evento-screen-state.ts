@@ -10,8 +10,8 @@ export class EventoScreenState extends EstadoConReloj {
   cargandoFormulario = true;
   registrando = false;
 
-  override iniciar(): void {
-    super.iniciar();
+  protected override alIniciar(): void {
+    super.alIniciar();
     void this.cargarTodo();
   }
 
@@ -38,7 +38,7 @@ export class EventoScreenState extends EstadoConReloj {
     this.cancelarMensaje();
     const datos = recolectarDatos(this.campos, this.controladores, this.valores);
     try {
-      await EventoService.registrar(Object.keys(datos).length === 0 ? null : datos);
+      await EventoService.registrar(datos.size === 0 ? null : datos);
       if (!this.montado) return;
       this.resetFormulario();
       this.mostrarMensaje(MENSAJE_EVENTO);

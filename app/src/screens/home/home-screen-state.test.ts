@@ -13,6 +13,7 @@ import {
   type ServidorPrueba,
 } from "../../../test/support/servidor-prueba";
 import { filaDePrueba } from "../../../test/support/checada-prueba";
+import { crearControladores } from "../../forms";
 import { ControladorSqlNode } from "../../../test/support/sql-node";
 import {
   HomeScreenState,
@@ -247,6 +248,19 @@ describe("form data with a punch", () => {
     expect(estado.controladores.get("Comentario")!.texto).toBe("");
   });
 
+  it("keeps every label, whatever it looks like, with its value and in the fields' order", async () => {
+    const etiquetas = ["Nota", "2024", "__proto__", "constructor", "toString", "0", "7"];
+    estado.campos = etiquetas.map((etiqueta) => ({ etiqueta, tipo: "texto", aplicaA: "ambos" }));
+    crearControladores(estado.campos, estado.controladores, "conservar");
+    estado.elegirLado("entrada");
+    etiquetas.forEach((etiqueta, i) => (estado.controladores.get(etiqueta)!.texto = `v${i}`));
+    await estado.registrar("entrada");
+    const miembros = etiquetas.map((etiqueta, i) => `${JSON.stringify(etiqueta)}:"v${i}"`);
+    expect(recibidas("/eventos")[0].cuerpo).toBe(
+      `{"datos":{"checada":"entrada",${miembros.join(",")}}}`,
+    );
+  });
+
   it.each<[string, (e: HomeScreenState) => void]>([
     ["no side is open", (e) => (e.controladores.get("Comentario")!.texto = "x")],
     ["the open side is empty", (e) => e.elegirLado("salida")],
@@ -317,12 +331,13 @@ describe("timers", () => {
     expect(estado.mensaje).toBeNull();
   });
 
-  it("the clock rolls over midnight with the date line", () => {
+  it("the clock rolls over midnight with the date line", async () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 4, 23, 59, 59) });
     const reloj = new HomeScreenState();
     reloj.iniciar = HomeScreenState.prototype.iniciar;
     reloj.cargarTodo = async () => {};
     reloj.iniciar();
+    await Promise.resolve(); // the start runs a moment later
     expect(reloj.horaFormateada).toBe("23:59:59");
     vi.advanceTimersByTime(1_000);
     expect(reloj.horaFormateada).toBe("00:00:00");

@@ -36,8 +36,8 @@ export class HomeScreenState extends EstadoConReloj {
   /** Unsent punches the local wipe would lose, while it waits for confirmation. */
   borradoPorConfirmar: number | null = null;
 
-  override iniciar(): void {
-    super.iniciar();
+  protected override alIniciar(): void {
+    super.alIniciar();
     void this.cargarTodo();
   }
 
@@ -121,9 +121,10 @@ export class HomeScreenState extends EstadoConReloj {
   /** The open side's data goes as an event after the punch; its failure is ignored. */
   private async enviarDatosConChecada(tipo: TipoChecada): Promise<void> {
     const datos = this.obtenerDatosFormulario();
-    if (Object.keys(datos).length === 0) return;
+    if (datos.size === 0) return;
     try {
-      await EventoService.registrar({ checada: tipo, ...datos });
+      // "checada" first; a collected member of that name takes its place and value.
+      await EventoService.registrar(new Map([["checada", tipo], ...datos]));
     } catch {
       // dropped: the punch is what matters
     }

@@ -12,7 +12,7 @@ export class LoginScreenState extends EstadoAcceso {
   verificando = true;
   vinculado = false;
 
-  override iniciar(): void {
+  protected override alIniciar(): void {
     void this.verificarVinculacion();
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { config } from "../../config";
 import { conServidorPrueba, json, type Manejador } from "../../../test/support/servidor-prueba";
 import {
@@ -55,6 +55,40 @@ describe("load", () => {
     const estado = new MisRegistrosScreenState();
     await estado.cargar();
     expect(estado.error).toBe(ERROR_CONEXION);
+  });
+});
+
+describe("lifecycle", () => {
+  const rutas = () => prueba.servidor.recibidas.map((r) => r.url);
+
+  it("started, disposed and started again in one go (StrictMode) loads once and shows it", async () => {
+    prueba.servidor.responder(json(200, { registros: [], consultasRestantes: 3 }));
+    const estado = new MisRegistrosScreenState();
+    const dibujos = vi.fn();
+    estado.suscribir(dibujos);
+    estado.iniciar();
+    estado.dispose();
+    estado.iniciar();
+    await vi.waitFor(() => expect(estado.cargando).toBe(false));
+    expect(estado.consultasRestantes).toBe(3);
+    expect(dibujos).toHaveBeenCalled();
+    expect(rutas()).toEqual(["/api/registros/mis-registros"]);
+  });
+
+  it("started again after a disposal loads again; a start disposed at once sends nothing", async () => {
+    prueba.servidor.responder(json(200, { registros: [], consultasRestantes: 3 }));
+    const estado = new MisRegistrosScreenState();
+    estado.iniciar();
+    await vi.waitFor(() => expect(estado.cargando).toBe(false));
+    estado.dispose();
+    prueba.servidor.responder(json(200, { registros: [], consultasRestantes: 2 }));
+    estado.iniciar();
+    await vi.waitFor(() => expect(estado.consultasRestantes).toBe(2));
+    const otro = new MisRegistrosScreenState();
+    otro.iniciar();
+    otro.dispose();
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(rutas()).toHaveLength(2);
   });
 });
 

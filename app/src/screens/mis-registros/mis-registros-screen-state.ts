@@ -13,7 +13,7 @@ export class MisRegistrosScreenState extends EstadoPantalla {
   consultasRestantes: number | null = null;
   error: string | null = null;
 
-  override iniciar(): void {
+  protected override alIniciar(): void {
     void this.cargar();
   }
 
