@@ -1,7 +1,13 @@
-import { IonApp, IonPage, IonRouterOutlet } from "@ionic/react";
+import {
+  IonApp,
+  IonPage,
+  IonRouterOutlet,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense, useState, type ReactNode } from "react";
-import { Navigate, Route, useLocation } from "react-router-dom";
+import { Navigate, Route } from "react-router-dom";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { VincularScreen } from "../screens/vincular/VincularScreen";
 import { RUTAS } from "../ui/navegacion";
@@ -16,14 +22,15 @@ const MisRegistrosScreen = lazy(() =>
 );
 
 /**
- * A page built afresh at every visit: Ionic keeps a left page's view and would show it again.
- * The key follows the navigation only while this page is the current one.
+ * A page whose content is built afresh at every visit: Ionic keeps a left page's view and shows
+ * it again. The page element itself stays, as the outlet shows it; only its content goes when
+ * the page is left and comes back when it is entered.
  */
-function PaginaNueva({ ruta, children }: { ruta: string; children: ReactNode }) {
-  const { pathname, key } = useLocation();
-  const [visita, setVisita] = useState(key);
-  if (pathname === ruta && key !== visita) setVisita(key);
-  return <Pagina key={visita}>{children}</Pagina>;
+function PaginaNueva({ children }: { children: ReactNode }) {
+  const [dentro, setDentro] = useState(true);
+  useIonViewWillEnter(() => setDentro(true));
+  useIonViewDidLeave(() => setDentro(false));
+  return <Pagina>{dentro && children}</Pagina>;
 }
 
 function Pagina({ children }: { children: ReactNode }) {
@@ -60,7 +67,7 @@ export function QuimbelApp() {
           <Route
             path={RUTAS.misRegistros}
             element={
-              <PaginaNueva ruta={RUTAS.misRegistros}>
+              <PaginaNueva>
                 <MisRegistrosScreen />
               </PaginaNueva>
             }
