@@ -182,6 +182,29 @@ describe("registrar", () => {
     expect(leerFechaHoraLocal(fila.creado_en).getTime() - antes).toBeGreaterThanOrEqual(55);
   });
 
+  it("asks for the clock setting only after the position and the time were taken", async () => {
+    const pasos: string[] = [];
+    let preguntaReloj = 0;
+    p.ubicacion = ubicacion(true, "concedido", "concedido", async () => {
+      await esperar(20);
+      pasos.push("posición");
+      return POSICION;
+    });
+    p.configReloj = {
+      esHoraAutomatica: async () => {
+        pasos.push("reloj");
+        preguntaReloj = Date.now();
+        await esperar(80);
+        return false;
+      },
+    };
+    await ChecadaService.registrar("entrada");
+    const [fila] = await LocalDb.instancia.historialLocal(1);
+    expect(pasos).toEqual(["posición", "reloj"]);
+    expect(leerFechaHoraLocal(fila.creado_en).getTime()).toBeLessThanOrEqual(preguntaReloj);
+    expect(fila.hora_automatica_desactivada).toBe(1);
+  });
+
   it.each([
     ["the store", () => (sql.fallosPorVenir = 1), "apertura fallida", 0],
     [

@@ -81,13 +81,10 @@ export class ChecadaService {
   }
 
   static async registrar(tipo: string): Promise<ResultadoChecada> {
-    // The clock setting does not depend on the moment, so it is read while the fix is taken.
-    const [posicion, horaAutomatica] = await Promise.all([
-      ChecadaService.obtenerUbicacion(),
-      ConfigRelojService.esHoraAutomatica(),
-    ]);
-    // Taken after the fix, so the time is when the punch was really made.
+    const posicion = await ChecadaService.obtenerUbicacion();
+    // Taken right after the fix, before the clock question, whose plugin call would delay it.
     const ahora = fechaHoraLocal(new Date());
+    const horaAutomatica = await ConfigRelojService.esHoraAutomatica();
     const zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
     const fila: NuevaChecada = {
       tipo,
