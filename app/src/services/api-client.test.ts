@@ -62,6 +62,16 @@ describe("answers", () => {
   it.each([
     ["invalid UTF-8", "application/json", Buffer.from([0x22, 0xff, 0x22])],
     ["malformed JSON", "application/json", "{no"],
+    [
+      "a byte above 0x7F in us-ascii",
+      "application/json; charset=us-ascii",
+      Buffer.from('"\xe9"', "latin1"),
+    ],
+    [
+      "a byte above 0x7F in ascii",
+      "application/json; charset=ascii",
+      Buffer.from([0x22, 0x80, 0x22]),
+    ],
   ])("a success body with %s fails with an error that is not ApiException", async (_c, t, b) => {
     bytes(200, t, b);
     const error = await ApiClient.get("/x").catch((e: unknown) => e);
@@ -107,6 +117,32 @@ describe("requests", () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
     expect((error as Error).name).toMatch(/TimeoutError|AbortError/);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    "does not follow a %i on a post: the call fails with its status and nothing is sent again",
+    async (status) => {
+      prueba.servidor.responder((req, res) => {
+        if (req.url !== "/api/registros/checar") return json(200, { otro: true })(req, res);
+        res.writeHead(status, { location: "/api/otro" });
+        res.end();
+      });
+      const error = await ApiClient.post("/registros/checar", { tipo: "entrada" }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: status });
+      expect(prueba.servidor.recibidas.map((r) => r.url)).toEqual(["/api/registros/checar"]);
+    },
+  );
+
+  it("follows a redirect on a get", async () => {
+    prueba.servidor.responder((req, res) => {
+      if (req.url === "/api/otro") return json(200, { aqui: true })(req, res);
+      res.writeHead(307, { location: "/api/otro" });
+      res.end();
+    });
+    expect(await ApiClient.get("/usuarios/me")).toEqual({ aqui: true });
   });
 
   it("reports a refused connection as an error that is not ApiException", async () => {

@@ -38,7 +38,35 @@ export interface RespuestaHttp {
   cuerpo: Uint8Array;
 }
 
-const LATIN1 = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "latin-1", "l1"]);
+// Labels that browsers decode as windows-1252 but that name stricter encodings: US-ASCII's
+// aliases (7 bits only) and ISO-8859-1's (every byte its own code point), as IANA lists them.
+const ASCII = new Set([
+  "us-ascii",
+  "ascii",
+  "ansi_x3.4-1968",
+  "ansi_x3.4-1986",
+  "iso-ir-6",
+  "iso_646.irv:1991",
+  "iso646-us",
+  "us",
+  "ibm367",
+  "cp367",
+  "csascii",
+]);
+const LATIN1 = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "iso88591",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "latin1",
+  "latin-1",
+  "l1",
+  "ibm819",
+  "cp819",
+  "csisolatin1",
+]);
 
 export class ApiClient {
   static async post(
@@ -63,7 +91,18 @@ export class ApiClient {
     const headers = await ApiClient.headers(conAuth);
     // The signal bounds the body as well as the headers: reading it below fails on time-out.
     const signal = AbortSignal.timeout(config.tiempoLimiteMs);
-    const respuesta = await fetch(url, { method, headers, body, signal, cache: "no-store" });
+    // A post is never carried to another address nor turned into a get by a redirect.
+    const redirect = method === "GET" ? "follow" : "manual";
+    const respuesta = await fetch(url, {
+      method,
+      headers,
+      body,
+      signal,
+      redirect,
+      cache: "no-store",
+    });
+    // Browsers hide a refused redirect's status: it fails like a connection that failed.
+    if (respuesta.type === "opaqueredirect") throw new TypeError("Redirección no seguida");
     const cuerpo = new Uint8Array(await respuesta.arrayBuffer());
     return ApiClient.procesarRespuesta({
       status: respuesta.status,
@@ -125,6 +164,7 @@ function decodificar({ contentType, cuerpo }: RespuestaHttp): string {
   if (charset === null) {
     return tipo === "application/json" ? decodificarCon("utf-8", cuerpo) : latin1(cuerpo);
   }
+  if (ASCII.has(charset)) return ascii(cuerpo);
   if (LATIN1.has(charset)) return latin1(cuerpo);
   let decodificador: TextDecoder;
   try {
@@ -137,6 +177,13 @@ function decodificar({ contentType, cuerpo }: RespuestaHttp): string {
 
 function decodificarCon(etiqueta: string, cuerpo: Uint8Array): string {
   return new TextDecoder(etiqueta, { fatal: true }).decode(cuerpo);
+}
+
+/** Strict 7-bit ASCII: a byte above 0x7F is an error. */
+function ascii(cuerpo: Uint8Array): string {
+  const fuera = cuerpo.findIndex((b) => b > 0x7f);
+  if (fuera !== -1) throw new TypeError(`Byte no ASCII en la posición ${fuera} de la respuesta`);
+  return latin1(cuerpo);
 }
 
 /** True ISO-8859-1: every byte is the code point of the same value (TextDecoder's "latin1" is windows-1252). */
