@@ -84,12 +84,8 @@ const ubicacion: UbicacionPlataforma = {
     }
   },
   async posicionActual() {
-    // The caller bounds the wait; the plugin's own limit only stops a fix that never comes.
-    const p = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      timeout: 30_000,
-    });
+    // The caller bounds the wait; a limit of our own here would only sit inside that one.
+    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0 });
     return { latitud: p.coords.latitude, longitud: p.coords.longitude };
   },
 };
@@ -106,9 +102,9 @@ const autenticacion: AutenticacionPlataforma = {
     // No resume listener is registered, so a prompt left by backgrounding the app is not
     // shown again; errors come back to us instead of as system dialogs.
     try {
+      // The reason once, as the prompt's description; its title and buttons are the system's.
       await BiometricAuth.authenticate({
         reason: razon,
-        androidSubtitle: razon,
         allowDeviceCredential: true,
         androidConfirmationRequired: true,
       });
