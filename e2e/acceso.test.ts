@@ -25,11 +25,13 @@ test("a fresh browser binds with a code and then opens on the attendance screen"
   expect(servidor.url).toContain("localhost");
 });
 
-test("the binding screen cannot be left back to the sign-in page", async ({ page }) => {
+test("the binding screen replaces the start-up page: back leaves the app", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vincula tu dispositivo" })).toBeVisible();
-  await page.goBack().catch(() => undefined);
-  await expect(page.getByLabel("Número de nómina")).toHaveCount(0);
+  await expect(page).toHaveURL(/\/vincular$/);
+  // Pushed instead of replaced, back would return to the start-up page inside the app.
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
 });
 
 test("a refused code shows the server's message and a down server the fixed text", async ({
