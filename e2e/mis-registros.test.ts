@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, paginaActual, test, vincular } from "./support/fixtures";
 
-const titulo = (page: Page) => paginaActual(page).locator("ion-title", { hasText: "Mis registros" });
+const titulo = (page: Page) =>
+  paginaActual(page).locator("ion-title", { hasText: "Mis registros" });
 
 const regresos: [string, (page: Page) => Promise<unknown>][] = [
   ["its back arrow", (page) => paginaActual(page).getByRole("button", { name: "Atrás" }).click()],
