@@ -30,6 +30,8 @@ export type JsonSaliente =
   | JsonSaliente[]
   | { [clave: string]: JsonSaliente }
   | Map<string, JsonSaliente>;
+/** A request body's object: members in insertion order when it is a Map. */
+export type ObjetoSaliente = { [clave: string]: JsonSaliente } | Map<string, JsonSaliente>;
 
 /** The parts of an HTTP answer that decoding needs. */
 export interface RespuestaHttp {

@@ -1,5 +1,5 @@
 // The extra-data form's definitions and the free events filed with it.
-import { ApiClient, esObjeto, type JsonSaliente, type ObjetoJson } from "./api-client";
+import { ApiClient, esObjeto, type ObjetoJson, type ObjetoSaliente } from "./api-client";
 
 export class EventoService {
   /** The form's field definitions; none when the server answers no value. */
@@ -13,7 +13,7 @@ export class EventoService {
   }
 
   /** Files an event; any 2xx answer is success, whatever its body. */
-  static async registrar(datos?: { [clave: string]: JsonSaliente } | null): Promise<void> {
+  static async registrar(datos?: ObjetoSaliente | null): Promise<void> {
     await ApiClient.post("/eventos", { datos: datos ?? {} });
   }
 }
