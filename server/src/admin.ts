@@ -14,6 +14,7 @@ import {
   fijarPermitirPinVinculacion,
   leerEmpresa,
 } from "./domain/admin";
+import { verificarCadena } from "./domain/cadena";
 import { fijarPinPersonal } from "./domain/pins";
 import { cerrarSesiones } from "./domain/sesiones";
 import { crearUsuarioConsola } from "./domain/consola/acceso";
@@ -33,6 +34,7 @@ const USO = `Uso: npm run admin -w server -- <comando> [opciones]
   revocar          --empresa ID --nomina N   cierra las sesiones de todos sus dispositivos
   consola-usuario  --empresa ID --correo C --rol administrador|supervisor
                    (muestra una sola vez la contraseña generada)
+  verificar        --empresa ID   recalcula la cadena de checadas; sale con 0 solo si está íntegra
 
 La base de datos se toma de QUIMBEL_DATA_DIR (por defecto ./data).`;
 
@@ -91,7 +93,10 @@ const TEXTOS_PIN = {
   noExiste: "No existe ese empleado en la empresa.",
 } as const;
 
-const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promise<string>> = {
+/** What a command prints, and the exit code when it is not 0. */
+type Salida = string | { texto: string; codigo: number };
+
+const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promise<Salida>> = {
   "empresa-crear": async (db, v, consultas) => {
     const id = await crearEmpresa(db, {
       nombre: requerido(v, "nombre"),
@@ -172,6 +177,13 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
     if (r.tipo === "correoInvalido") throw new Error("El correo no es válido.");
     return `Usuario ${r.id} creado. Contraseña (no se volverá a mostrar): ${r.clave}`;
   },
+  verificar: async (db, v) => {
+    const r = await verificarCadena(db, entero(v, "empresa"));
+    const resumen = `${r.cuenta} checadas en la cadena, cabeza ${r.cabeza}.`;
+    if (r.integra) return `Cadena íntegra: ${resumen}`;
+    const lineas = r.problemas.map((p) => `  ${p.mensaje}`);
+    return { texto: [`Cadena rota: ${resumen}`, ...lineas].join("\n"), codigo: 2 };
+  },
 };
 
 const TEXTO = { type: "string" } as const;
@@ -200,11 +212,16 @@ async function principal(argumentos: string[]): Promise<number> {
   const config = construirConfig();
   const db = await abrirDb(config);
   try {
-    console.log(await comando(db, values, config.consultasDiarias));
+    const salida = await comando(db, values, config.consultasDiarias);
+    if (typeof salida === "string") {
+      console.log(salida);
+      return 0;
+    }
+    console.log(salida.texto);
+    return salida.codigo;
   } finally {
     await db.destroy();
   }
-  return 0;
 }
 
 principal(process.argv.slice(2)).then(

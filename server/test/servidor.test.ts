@@ -1,14 +1,11 @@
-import { execFile } from "node:child_process";
 import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { construirConfig } from "../src/config";
 import { abrirDb } from "../src/db/conexion";
 import { iniciarServidor } from "../src/servidor";
 import { vincularPorHttp } from "../../test-support/vinculacion";
-import { carpetaTemporal, entornoBaseDatos } from "./soporte";
+import { carpetaTemporal, ejecutarAdminEn, entornoBaseDatos } from "./soporte";
 
 let dir: string;
 beforeEach(() => {
@@ -171,27 +168,13 @@ describe("iniciarServidor", () => {
   });
 });
 
-const tsx = createRequire(import.meta.url).resolve("tsx/cli");
-const admin = join(import.meta.dirname, "..", "src", "admin.ts");
-
 let envAdmin: Record<string, string> = {};
 
 const ejecutarAdmin = (...args: string[]) => ejecutarAdminConEntrada("", ...args);
 
 /** Runs a command with `entrada` as its standard input. */
-async function ejecutarAdminConEntrada(entrada: string, ...args: string[]) {
-  try {
-    const ejecucion = promisify(execFile)(process.execPath, [tsx, admin, ...args], {
-      env: { ...process.env, QUIMBEL_DATA_DIR: dir, ...envAdmin },
-    });
-    ejecucion.child.stdin!.end(entrada);
-    const { stdout } = await ejecucion;
-    return { codigo: 0, stdout, stderr: "" };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { codigo: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const ejecutarAdminConEntrada = (entrada: string, ...args: string[]) =>
+  ejecutarAdminEn(dir, envAdmin, entrada, ...args);
 
 describe("admin por línea de comandos", () => {
   beforeEach(async () => {

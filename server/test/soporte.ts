@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { construirApp } from "../src/app";
 import { construirConfig, type Config, type Entorno } from "../src/config";
@@ -77,4 +80,27 @@ export async function empleadoVinculado(
   if (res.statusCode !== 200) throw new Error(`vinculación falló: ${res.body}`);
   const token = res.json<{ accessToken: string }>().accessToken;
   return { empleadoId, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+const tsx = createRequire(import.meta.url).resolve("tsx/cli");
+const admin = join(import.meta.dirname, "..", "src", "admin.ts");
+
+/** Runs `npm run admin` as an operator would, on the data folder and database settings given. */
+export async function ejecutarAdminEn(
+  dir: string,
+  env: Record<string, string>,
+  entrada: string,
+  ...args: string[]
+) {
+  try {
+    const ejecucion = promisify(execFile)(process.execPath, [tsx, admin, ...args], {
+      env: { ...process.env, QUIMBEL_DATA_DIR: dir, ...env },
+    });
+    ejecucion.child.stdin!.end(entrada);
+    const { stdout } = await ejecucion;
+    return { codigo: 0, stdout, stderr: "" };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { codigo: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
 }

@@ -64,6 +64,16 @@ export interface TablaChecadas {
   hora_automatica_desactivada: number | null;
   zona_horaria_dispositivo: string | null;
   dentro_perimetro: number;
+  /** Link of the company's hash chain; null only on a row written around the server. */
+  eslabon: string | null;
+  secuencia: number | null;
+}
+
+/** Each company's chain of punches: count and head, kept apart from the punches. */
+export interface TablaCadenas {
+  empresa_id: number;
+  secuencia: number;
+  cabeza: string;
 }
 
 export interface TablaEventos {
@@ -144,6 +154,7 @@ export interface BaseDatos {
   areas: TablaAreas;
   formulario_campos: TablaFormularioCampos;
   checadas: TablaChecadas;
+  cadenas: TablaCadenas;
   eventos: TablaEventos;
   consultas_registros: TablaConsultasRegistros;
   intentos_login: TablaIntentosLogin;

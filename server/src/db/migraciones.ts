@@ -1,5 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from "kysely";
+import { encadenarExistentes } from "./cadena";
 import { crearTriggerQueRechaza, esPostgres, idAutomatico, jsonValido, tipoReal } from "./dialecto";
+import type { BaseDatos } from "./esquema";
 
 // Migrations are code, not files, so the server runs the same way from source or a bundle.
 const inicial: Migration = {
@@ -270,10 +272,36 @@ const consola: Migration = {
   },
 };
 
+// Every punch gets a link of its company's hash chain; the punches stored before are chained
+// here in the order the server received them.
+const cadena: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable("checadas").addColumn("eslabon", "text").execute();
+    await db.schema.alterTable("checadas").addColumn("secuencia", "integer").execute();
+    await db.schema
+      .createIndex("checadas_empresa_secuencia")
+      .on("checadas")
+      .columns(["empresa_id", "secuencia"])
+      .unique()
+      .execute();
+    await db.schema
+      .createTable("cadenas")
+      .addColumn("empresa_id", "integer", (c) =>
+        c.primaryKey().references("empresas.id").onDelete("cascade"),
+      )
+      .addColumn("secuencia", "integer", (c) => c.notNull())
+      .addColumn("cabeza", "text", (c) => c.notNull())
+      .execute();
+    await encadenarExistentes(db as Kysely<BaseDatos>);
+  },
+};
+
+/** In order; a new one goes at the end. */
 export const MIGRACIONES: Record<string, Migration> = {
   "0001_inicial": inicial,
   "0002_pin_de_vinculacion_y_sesiones": pinDeVinculacionYSesiones,
   "0003_consola": consola,
+  "0004_cadena": cadena,
 };
 
 export async function migrar(db: Kysely<unknown>): Promise<void> {

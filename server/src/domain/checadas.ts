@@ -1,6 +1,7 @@
 import { CompiledQuery } from "kysely";
 import type { Db } from "../db/conexion";
 import { esPostgres } from "../db/dialecto";
+import { COLUMNAS_ENCADENADAS, encadenar, type FilaEncadenada } from "../db/cadena";
 import type { Sesion } from "./tokens";
 
 export type TipoChecada = "entrada" | "inicio_comida" | "fin_comida" | "salida";
@@ -36,7 +37,7 @@ const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp
   FROM empleados e JOIN empresas m ON m.id = e.empresa_id
   WHERE e.id = ? AND e.empresa_id = ? AND m.modulo_asistencia = 1
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
-  RETURNING dentro_perimetro`;
+  RETURNING ${COLUMNAS_ENCADENADAS.join(", ")}`;
 
 // The same statement for PostgreSQL: numbered parameters, typed where nothing else gives them
 // a type, and the verdict turned into the 0/1 the column holds.
@@ -53,7 +54,7 @@ const INSERTAR_PG = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timest
   FROM empleados e JOIN empresas m ON m.id = e.empresa_id
   WHERE e.id = $15::integer AND e.empresa_id = $16::integer AND m.modulo_asistencia = 1
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
-  RETURNING dentro_perimetro`;
+  RETURNING ${COLUMNAS_ENCADENADAS.join(", ")}`;
 
 /**
  * Stores a new punch. Answers null when nothing was written: a retry of a stored punch, or a
@@ -90,7 +91,7 @@ export async function insertarChecada(
   return { dentroPerimetro: filas[0].dentro_perimetro === 1, timestampServidor };
 }
 
-type FilaInsertada = { dentro_perimetro: number };
+type FilaInsertada = FilaEncadenada;
 
 interface Espera {
   parametros: unknown[];
@@ -102,14 +103,21 @@ const lotes = new WeakMap<Db, Espera[]>();
 
 /**
  * Punches that arrive in the same turn of the event loop are written in one transaction: in
- * SQLite a commit costs several times the insert. Every answer still waits for the commit.
- * PostgreSQL runs each punch as its own statement on the pool: the pool's connections write at
- * once and the server groups their commits, and a failing statement there would abort a shared
- * transaction instead of undoing only itself.
+ * SQLite a commit costs several times the insert. Every answer still waits for the commit,
+ * and the batch's new rows are linked onto their chains in the same transaction.
+ * PostgreSQL runs each punch in its own transaction on the pool: the pool's connections write
+ * at once and the server groups their commits, and a failing statement there would abort a
+ * shared transaction instead of undoing only itself.
  */
 async function insertarEnLote(db: Db, parametros: unknown[]): Promise<FilaInsertada[]> {
   if (esPostgres(db)) {
-    return (await db.executeQuery<FilaInsertada>(CompiledQuery.raw(INSERTAR_PG, parametros))).rows;
+    return db.transaction().execute(async (tx) => {
+      const { rows } = await tx.executeQuery<FilaInsertada>(
+        CompiledQuery.raw(INSERTAR_PG, parametros),
+      );
+      await encadenar(tx, rows);
+      return rows;
+    });
   }
   return new Promise((ok, mal) => {
     let lote = lotes.get(db);
@@ -139,6 +147,10 @@ async function escribirLote(db: Db, lote: Espera[]): Promise<void> {
           ),
         );
       }
+      await encadenar(
+        tx,
+        resultados.flatMap((r) => (Array.isArray(r) ? r : [])),
+      );
     });
   } catch (error) {
     for (const espera of lote) espera.mal(error);

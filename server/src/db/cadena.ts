@@ -1,0 +1,122 @@
+import { createHash } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { BaseDatos } from "./esquema";
+
+// How a punch is linked onto its company's hash chain: written by the punch's transaction and
+// by the migration that chained the punches stored before.
+
+/** The link before a company's first punch. */
+export const CABEZA_INICIAL = "0".repeat(64);
+
+/** The stored fields of a punch that its link covers. */
+export interface FilaEncadenada {
+  id: number;
+  empresa_id: number;
+  empleado_id: number;
+  tipo: string;
+  timestamp_dispositivo: string;
+  timestamp_servidor: string;
+  latitud: number | null;
+  longitud: number | null;
+  dentro_perimetro: number;
+}
+
+export const COLUMNAS_ENCADENADAS = [
+  "id",
+  "empresa_id",
+  "empleado_id",
+  "tipo",
+  "timestamp_dispositivo",
+  "timestamp_servidor",
+  "latitud",
+  "longitud",
+  "dentro_perimetro",
+] as const satisfies readonly (keyof FilaEncadenada)[];
+
+/**
+ * hex SHA-256 of the previous link, "\n" and the JSON text of [company, employee, tipo, device
+ * time, server time, latitude, longitude, inside] (the README shows how to check it).
+ */
+export function calcularEslabon(previo: string, f: Omit<FilaEncadenada, "id">): string {
+  const datos = JSON.stringify([
+    f.empresa_id,
+    f.empleado_id,
+    f.tipo,
+    f.timestamp_dispositivo,
+    f.timestamp_servidor,
+    f.latitud,
+    f.longitud,
+    f.dentro_perimetro === 1,
+  ]);
+  return createHash("sha256").update(`${previo}\n${datos}`).digest("hex");
+}
+
+type Tx = Kysely<BaseDatos>;
+
+/**
+ * Links new punches of one transaction onto their companies' chains, in the order given. The
+ * first UPDATE of a company's chain row locks it until the commit (a write transaction in
+ * SQLite, a row lock in PostgreSQL), so concurrent writers, in any process, wait and never fork.
+ */
+export async function encadenar(tx: Tx, filas: readonly FilaEncadenada[]): Promise<void> {
+  const porEmpresa = new Map<number, FilaEncadenada[]>();
+  for (const f of filas) {
+    const lista = porEmpresa.get(f.empresa_id);
+    if (lista) lista.push(f);
+    else porEmpresa.set(f.empresa_id, [f]);
+  }
+  // Companies in a fixed order so two writers never wait on each other's rows.
+  for (const empresaId of [...porEmpresa.keys()].sort((a, b) => a - b)) {
+    const lista = porEmpresa.get(empresaId)!;
+    const cadena = await reservar(tx, empresaId, lista.length);
+    let cabeza = cadena.cabeza;
+    let secuencia = cadena.secuencia - lista.length;
+    for (const f of lista) {
+      cabeza = calcularEslabon(cabeza, f);
+      secuencia += 1;
+      await tx
+        .updateTable("checadas")
+        .set({ eslabon: cabeza, secuencia })
+        .where("id", "=", f.id)
+        .execute();
+    }
+    await tx.updateTable("cadenas").set({ cabeza }).where("empresa_id", "=", empresaId).execute();
+  }
+}
+
+/** Moves the chain's count on by n and answers the new count with the head before the move. */
+async function reservar(tx: Tx, empresaId: number, n: number) {
+  for (;;) {
+    const fila = await tx
+      .updateTable("cadenas")
+      .set((eb) => ({ secuencia: eb("secuencia", "+", n) }))
+      .where("empresa_id", "=", empresaId)
+      .returning(["secuencia", "cabeza"])
+      .executeTakeFirst();
+    if (fila) return fila;
+    // A company's first punch: another writer may create the row at the same moment.
+    await tx
+      .insertInto("cadenas")
+      .values({ empresa_id: empresaId, secuencia: 0, cabeza: CABEZA_INICIAL })
+      .onConflict((oc) => oc.column("empresa_id").doNothing())
+      .execute();
+  }
+}
+
+const PAGINA = 2_000;
+
+/** Chains the punches that have no link yet, oldest first, inside the caller's transaction. */
+export async function encadenarExistentes(tx: Tx): Promise<void> {
+  for (;;) {
+    const filas = await tx
+      .selectFrom("checadas")
+      .select(COLUMNAS_ENCADENADAS)
+      .where("secuencia", "is", null)
+      .orderBy("timestamp_servidor")
+      .orderBy("id")
+      .limit(PAGINA)
+      .execute();
+    if (filas.length === 0) return;
+    await encadenar(tx, filas);
+  }
+}
