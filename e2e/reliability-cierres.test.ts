@@ -14,17 +14,11 @@ import {
   integridad,
   type Fila,
 } from "../reliability/soporte/tienda-navegador";
+import { TIPOS_CHECADA } from "../app/src/ui/tipos-checada";
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from "../test-support/chromium";
 import { CENTRO, expect, test, vincular } from "./support/fixtures";
 
 const CIERRES = segunModo(20, 200);
-const BOTONES = ["Entrada", "Salir a comer", "Regresar de comer", "Salida"] as const;
-const TIPO_DE: Record<(typeof BOTONES)[number], string> = {
-  Entrada: "entrada",
-  "Salir a comer": "inicio_comida",
-  "Regresar de comer": "fin_comida",
-  Salida: "salida",
-};
 const MENSAJE = /registrada|guardada/;
 const NOTA = "Hora del servidor al sincronizar";
 type Forma = "renderer" | "cierre" | "sigkill";
@@ -56,7 +50,7 @@ test("every punch shown as saved survives the app being killed mid-punch", async
     let filas = await filasTrasPrimerInicio(sesion.pagina);
     let consola = escucharConsola(sesion.pagina);
     for (let i = 0; i < CIERRES; i++) {
-      const boton = BOTONES[i % BOTONES.length];
+      const { etiqueta: boton, tipo } = TIPOS_CHECADA[i % TIPOS_CHECADA.length];
       const sinRed = azar() < 0.3;
       await sesion.contexto.setOffline(sinRed);
       const pagina = sesion.pagina;
@@ -100,7 +94,7 @@ test("every punch shown as saved survives the app being killed mid-punch", async
       expect(nuevas.length, `rows added by tap ${i + 1}`).toBeLessThanOrEqual(1);
       if (mostrada) {
         cuenta.mostradas++;
-        if (nuevas.length === 1 && nuevas[0].tipo === TIPO_DE[boton]) cuenta.conservadas++;
+        if (nuevas.length === 1 && nuevas[0].tipo === tipo) cuenta.conservadas++;
         else cuenta.perdidas++;
       }
       filas = ahora;

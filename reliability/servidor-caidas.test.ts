@@ -12,10 +12,10 @@ import { crearAzar } from "./soporte/azar";
 import { anotarCifra, segunModo } from "./soporte/cifras";
 import { lanzarServidor, matarServidor, type ProcesoServidor } from "./soporte/proceso-servidor";
 import { vincularPorHttp } from "../test-support/vinculacion";
+import { TIPOS_CHECADA } from "../server/src/domain/vocabulario";
 
 const CAIDAS = segunModo(5, 50);
 const CLIENTES = 6;
-const TIPOS = ["entrada", "inicio_comida", "fin_comida", "salida"] as const;
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 const dir = mkdtempSync(join(tmpdir(), "quimbel-caidas-"));
@@ -66,7 +66,7 @@ it(
         if (!checada) {
           const n = siguiente++;
           checada = {
-            tipo: TIPOS[n % TIPOS.length],
+            tipo: TIPOS_CHECADA[n % TIPOS_CHECADA.length],
             timestampDispositivo: new Date(Date.UTC(2030, 0, 1) + n * 1_000)
               .toISOString()
               .slice(0, 23),

@@ -22,17 +22,17 @@ import { iniciarServidor, type Servidor } from "../server/src/servidor";
 import { crearEmpleado, crearEmpresa, crearInvitacion } from "../server/src/domain/admin";
 import { anotarCifra, segunModo } from "./soporte/cifras";
 import { vincularPorHttp } from "../test-support/vinculacion";
+import { TIPOS_CHECADA } from "../server/src/domain/vocabulario";
 
 const CORRIDAS_PRUEBA = segunModo(30, 400);
 const CORRIDAS_REAL = segunModo(15, 150);
-const TIPOS = ["entrada", "inicio_comida", "fin_comida", "salida"] as const;
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 type Resultado = "ok" | "500" | "reset" | "respuesta-perdida";
 
 interface Plan {
   previas: number;
-  tipo: (typeof TIPOS)[number];
+  tipo: (typeof TIPOS_CHECADA)[number];
   inicios: [number, number, number];
   respuestas: { retraso: number; resultado: Resultado }[];
   retrasosSql: number[];
@@ -42,7 +42,7 @@ interface Plan {
 const plan = (resultados: readonly Resultado[]) =>
   fc.record<Plan>({
     previas: fc.integer({ min: 0, max: 5 }),
-    tipo: fc.constantFrom(...TIPOS),
+    tipo: fc.constantFrom(...TIPOS_CHECADA),
     inicios: fc.tuple(
       fc.integer({ min: 0, max: 15 }),
       fc.integer({ min: 0, max: 15 }),
@@ -130,7 +130,7 @@ async function interleaving(p: Plan, token: string, estable: () => void) {
       // Earlier punches left pending, each at a time of its own.
       const cuando = new Date(Date.UTC(2020, 0, 1) + previasHechas++ * 1_000);
       await LocalDb.instancia.guardarChecadaPendiente(
-        filaDePrueba(cuando.toISOString().slice(0, 23), { tipo: TIPOS[i % 4] }),
+        filaDePrueba(cuando.toISOString().slice(0, 23), { tipo: TIPOS_CHECADA[i % 4] }),
       );
     }
     const operaciones: (() => Promise<unknown>)[] = [

@@ -4,9 +4,10 @@ import type { Page } from "playwright";
 import { medianaYP95, type Figura } from "../lib/figuras";
 import { contextoPersistente, ralentizar } from "../lib/navegador";
 import { CENTRO, invitaciones, servidorBanco } from "../lib/servidor";
+import { TIPOS_CHECADA } from "../../app/src/ui/tipos-checada";
 
 /** The buttons in turn, so each banner differs from the one before it. */
-const ETIQUETAS = ["Entrada", "Salir a comer", "Regresar de comer", "Salida"];
+const ETIQUETAS = TIPOS_CHECADA.map((t) => t.etiqueta);
 const CALENTAMIENTO = 2;
 
 type VentanaMedidor = Window & { medicionChecada?: Promise<number> };

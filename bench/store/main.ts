@@ -3,9 +3,10 @@
 import { elegirPlataforma, plataforma } from "../../app/src/platform";
 import { ChecadaService, fechaHoraLocal } from "../../app/src/services/checada-service";
 import { LocalDb, type NuevaChecada } from "../../app/src/services/local-db";
+import { TIPOS_CHECADA } from "../../app/src/ui/tipos-checada";
 import type { BancoAlmacen, TiemposConsultas, VentanaBanco } from "./contrato";
 
-const TIPOS = ["entrada", "inicio_comida", "fin_comida", "salida"] as const;
+const TIPOS = TIPOS_CHECADA.map((t) => t.tipo);
 const HORAS = [8, 14, 15, 18];
 const CENTRO = { latitud: 19.4326, longitud: -99.1332 };
 

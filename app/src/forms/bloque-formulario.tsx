@@ -14,6 +14,7 @@ import { calendarOutline, chevronDownOutline, timeOutline } from "ionicons/icons
 import type { ControladorTexto } from "./controlador-texto";
 import {
   MEDIDAS_ASISTENCIA,
+  esDeTexto,
   desdeIso,
   etiquetaDe,
   isoLocal,
@@ -101,7 +102,7 @@ export function Campo({ campo, controladores, valores, onCambio, medidas }: Prop
   };
 
   let control = null;
-  if (tipo === "texto" || tipo === "numero") {
+  if (esDeTexto(tipo)) {
     control = (
       <CampoTexto
         id={idControl}

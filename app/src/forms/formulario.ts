@@ -7,7 +7,14 @@ import { NumeroJson } from "../services/numero-json";
 /** A field definition: the server's JSON object as is ({etiqueta, tipo, opciones?, aplicaA?}). */
 export type DefinicionCampo = ObjetoJson;
 
-export type TipoCampo = "texto" | "numero" | "seleccion" | "fecha" | "hora";
+/** The kinds of field this app draws; a field of another tipo shows its label only. */
+export const TIPOS_CAMPO = ["texto", "numero", "seleccion", "fecha", "hora"] as const;
+export type TipoCampo = (typeof TIPOS_CAMPO)[number];
+
+/** The kinds typed into a text input, each with a ControladorTexto. */
+export function esDeTexto(tipo: TipoCampo | null): tipo is "texto" | "numero" {
+  return tipo === "texto" || tipo === "numero";
+}
 
 /** Text controllers of the "texto"/"numero" fields, by etiqueta. */
 export type Controladores = Map<string, ControladorTexto>;
@@ -81,13 +88,7 @@ export function tipoDe(campo: DefinicionCampo): string {
 /** The kind of control, or null for a tipo this app does not know (label only, no data). */
 export function tipoConocido(campo: DefinicionCampo): TipoCampo | null {
   const tipo = tipoDe(campo);
-  return tipo === "texto" ||
-    tipo === "numero" ||
-    tipo === "seleccion" ||
-    tipo === "fecha" ||
-    tipo === "hora"
-    ? tipo
-    : null;
+  return (TIPOS_CAMPO as readonly string[]).includes(tipo) ? (tipo as TipoCampo) : null;
 }
 
 export function opcionesDe(campo: DefinicionCampo): string {
@@ -99,11 +100,6 @@ export function aplicaADe(campo: DefinicionCampo): string {
   return typeof campo.aplicaA === "string" ? campo.aplicaA : "ambos";
 }
 
-function conTexto(campo: DefinicionCampo): boolean {
-  const tipo = tipoDe(campo);
-  return tipo === "texto" || tipo === "numero";
-}
-
 /** Gives every "texto"/"numero" field a controller in `controladores`; returns the same map. */
 export function crearControladores(
   campos: readonly DefinicionCampo[],
@@ -111,7 +107,7 @@ export function crearControladores(
   modo: ModoControladores,
 ): Controladores {
   for (const campo of campos) {
-    if (!conTexto(campo)) continue;
+    if (!esDeTexto(tipoConocido(campo))) continue;
     const etiqueta = etiquetaDe(campo);
     const anterior = controladores.get(etiqueta);
     if (anterior && modo === "conservar") continue;
@@ -140,7 +136,7 @@ export function recolectarDatos(
     const etiqueta = etiquetaDe(campo);
     const tipo = tipoConocido(campo);
     if (tipo === null) continue;
-    if (tipo === "texto" || tipo === "numero") {
+    if (esDeTexto(tipo)) {
       const texto = (controladores.get(etiqueta)?.texto ?? "").trim();
       if (texto === "") continue;
       datos.set(etiqueta, tipo === "numero" ? (NumeroJson.leer(texto) ?? texto) : texto);

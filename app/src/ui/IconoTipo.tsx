@@ -1,21 +1,14 @@
-// Icons of the punch types. Ionicons has no crossed-out meal, so that one is the restaurant
-// symbol with a slash drawn over it.
+// The icon of a punch type; a clock for a type this app does not know.
 import { IonIcon } from "@ionic/react";
-import { logInOutline, logOutOutline, restaurantOutline, timeOutline } from "ionicons/icons";
-
-const ICONOS: Record<string, string> = {
-  entrada: logInOutline,
-  salida: logOutOutline,
-  inicio_comida: restaurantOutline,
-  fin_comida: restaurantOutline,
-};
+import { timeOutline } from "ionicons/icons";
+import { descripcionDe } from "./tipos-checada";
 
 export function IconoTipo({ tipo, className }: { tipo: string; className?: string }) {
-  const icono = ICONOS[tipo] ?? timeOutline;
+  const descripcion = descripcionDe(tipo);
   return (
     <span className={`icono-tipo ${className ?? ""}`} aria-hidden>
-      <IonIcon icon={icono} />
-      {tipo === "fin_comida" && <span className="icono-tachado" />}
+      <IonIcon icon={descripcion?.icono ?? timeOutline} />
+      {descripcion?.tachado && <span className="icono-tachado" />}
     </span>
   );
 }

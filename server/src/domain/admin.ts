@@ -2,6 +2,7 @@ import type { Db } from "../db/conexion";
 import { guardarInvitacion } from "./invitaciones";
 import type { Area } from "./perimetro";
 import { zonaHorariaValida } from "./tiempo";
+import { APLICA_A, esDe, TIPOS_CAMPO, type AplicaA, type TipoCampo } from "./vocabulario";
 
 export interface NuevaEmpresa {
   nombre: string;
@@ -26,18 +27,12 @@ export interface NuevaInvitacion {
   ahora?: Date;
 }
 
-export type TipoCampo = "texto" | "numero" | "seleccion" | "fecha" | "hora";
-export type AplicaA = "entrada" | "salida" | "ambos";
-
 export interface CampoFormulario {
   etiqueta: string;
   tipo: TipoCampo;
   opciones?: string | null;
   aplicaA?: AplicaA | null;
 }
-
-const TIPOS_CAMPO: readonly string[] = ["texto", "numero", "seleccion", "fecha", "hora"];
-const APLICA_A: readonly string[] = ["entrada", "salida", "ambos"];
 
 function exigir(condicion: boolean, mensaje: string): asserts condicion {
   if (!condicion) throw new Error(mensaje);
@@ -133,8 +128,8 @@ export async function fijarAreas(db: Db, empresaId: number, areas: readonly Area
 
 function validarCampo(campo: CampoFormulario): void {
   exigir(campo.etiqueta.trim() !== "", "Cada campo necesita etiqueta.");
-  exigir(TIPOS_CAMPO.includes(campo.tipo), `Tipo de campo desconocido: ${campo.tipo}`);
-  exigir(campo.aplicaA == null || APLICA_A.includes(campo.aplicaA), "aplicaA no válido.");
+  exigir(esDe(TIPOS_CAMPO, campo.tipo), `Tipo de campo desconocido: ${campo.tipo}`);
+  exigir(campo.aplicaA == null || esDe(APLICA_A, campo.aplicaA), "aplicaA no válido.");
 }
 
 /** Replaces the company's form; the array order is the display order. */

@@ -3,8 +3,7 @@ import type { Db } from "../db/conexion";
 import { esPostgres } from "../db/dialecto";
 import { COLUMNAS_ENCADENADAS, encadenar, type FilaEncadenada } from "../db/cadena";
 import type { Sesion } from "./tokens";
-
-export type TipoChecada = "entrada" | "inicio_comida" | "fin_comida" | "salida";
+import type { TipoChecada } from "./vocabulario";
 
 export interface NuevaChecada {
   tipo: TipoChecada;

@@ -4,15 +4,11 @@ import type { Db } from "../db/conexion";
 import { checadaGuardada, insertarChecada } from "../domain/checadas";
 import { consultarMisRegistros } from "../domain/consultas";
 import { sesionDe, usuarioDe, usuarioDeSesion } from "../http/autenticacion";
+import { TIPOS_CHECADA } from "../domain/vocabulario";
 import { ErrorHttp, MENSAJES } from "../http/errores";
 
 const CuerpoChecada = Type.Object({
-  tipo: Type.Union([
-    Type.Literal("entrada"),
-    Type.Literal("inicio_comida"),
-    Type.Literal("fin_comida"),
-    Type.Literal("salida"),
-  ]),
+  tipo: Type.Enum(TIPOS_CHECADA),
   timestampDispositivo: Type.String({
     pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?$",
   }),

@@ -16,8 +16,9 @@ import { nominaConCeros } from "../../ui/formato-fecha";
 import { RUTAS, useNavegador } from "../../ui/navegacion";
 import { useEstado } from "../../ui/use-estado";
 import { BotonChecada } from "./BotonChecada";
-import { HomeScreenState, TIPOS_CHECADA } from "./home-screen-state";
+import { HomeScreenState } from "./home-screen-state";
 import { IconoTipo } from "../../ui/IconoTipo";
+import { TIPOS_CHECADA } from "../../ui/tipos-checada";
 import { AccionBarra, Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
 import "./home-screen.css";
 

@@ -21,8 +21,8 @@ import {
   MENSAJE_FALLO,
   MENSAJE_IDENTIDAD,
   mensajeDeChecada,
-  type TipoChecada,
 } from "./home-screen-state";
+import type { TipoChecada } from "../../ui/tipos-checada";
 
 let servidor: ServidorPrueba;
 let sql: ControladorSqlNode;

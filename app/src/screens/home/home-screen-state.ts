@@ -9,18 +9,10 @@ import { ChecadaService, type ResultadoChecada } from "../../services/checada-se
 import { EventoService } from "../../services/evento-service";
 import { LocalDb } from "../../services/local-db";
 import { formatearHora } from "../../ui/formato-fecha";
+import { descripcionDe, TIPOS_CHECADA, type TipoChecada } from "../../ui/tipos-checada";
 import { EstadoConReloj } from "../estado-con-reloj";
 
-export type TipoChecada = "entrada" | "inicio_comida" | "fin_comida" | "salida";
 export type LadoFormulario = "entrada" | "salida";
-
-/** The punch types in the order the screen lists them, with this screen's labels. */
-export const TIPOS_CHECADA: readonly { tipo: TipoChecada; etiqueta: string }[] = [
-  { tipo: "entrada", etiqueta: "Entrada" },
-  { tipo: "inicio_comida", etiqueta: "Salir a comer" },
-  { tipo: "fin_comida", etiqueta: "Regresar de comer" },
-  { tipo: "salida", etiqueta: "Salida" },
-];
 
 export const MENSAJE_IDENTIDAD = "No se pudo verificar tu identidad. Intenta de nuevo.";
 export const MENSAJE_FALLO = "No se pudo registrar. Intenta de nuevo.";
@@ -193,7 +185,7 @@ export function mensajeDeChecada(
   tipo: TipoChecada,
   resultado: ResultadoChecada,
 ): [string, { esError: boolean }] {
-  const etiqueta = TIPOS_CHECADA.find((t) => t.tipo === tipo)!.etiqueta;
+  const etiqueta = descripcionDe(tipo)!.etiqueta;
   const gps = resultado.tieneUbicacion ? "" : " (sin señal GPS)";
   if (resultado.sincronizado && resultado.dentroPerimetro === false) {
     return [

@@ -12,17 +12,11 @@ import { informationCircleOutline, warning } from "ionicons/icons";
 import type { ObjetoJson } from "../../services/api-client";
 import { fechaCortaConHora, leerFechaIso } from "../../ui/formato-fecha";
 import { IconoTipo } from "../../ui/IconoTipo";
+import { descripcionDe } from "../../ui/tipos-checada";
 import { RUTAS } from "../../ui/navegacion";
 import { useEstado } from "../../ui/use-estado";
 import { lineaConsultas, MisRegistrosScreenState } from "./mis-registros-screen-state";
 import "./mis-registros.css";
-
-const ETIQUETAS: Record<string, string> = {
-  entrada: "Entrada",
-  salida: "Salida",
-  inicio_comida: "Salió a comer",
-  fin_comida: "Regresó de comer",
-};
 
 export function MisRegistrosScreen() {
   const estado = useEstado(() => new MisRegistrosScreenState());
@@ -84,7 +78,7 @@ function Tarjeta({ registro }: { registro: ObjetoJson }) {
     <li className="tarjeta-registro">
       <IconoTipo tipo={tipo} className="icono-registro" />
       <div className="tarjeta-textos">
-        <span className="tarjeta-etiqueta">{ETIQUETAS[tipo] ?? tipo}</span>
+        <span className="tarjeta-etiqueta">{descripcionDe(tipo)?.etiquetaPasada ?? tipo}</span>
         <span className="tarjeta-fecha">{fecha ? fechaCortaConHora(fecha) : texto}</span>
       </div>
       {registro.dentroPerimetro !== true && (
