@@ -42,7 +42,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        envPrefix: ["VITE_", "QUIMBEL_"],
+        envPrefix: ["VITE_"],
         optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
         test: {
           name: "browser",

@@ -5,6 +5,7 @@ import type { Plugin, ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { comprimirSalida } from "./scripts/comprimir";
 import { efectosSecundarios } from "./scripts/efectos";
+import { AJUSTES_DE_LA_APP, sinFugas } from "./scripts/fugas";
 import { lineaPresupuesto, medirPrimeraPantalla } from "./scripts/presupuesto";
 import { ACENTO, FONDO_PAGINA, hojaDeTema } from "./src/app/tema";
 
@@ -83,9 +84,17 @@ const pwa = VitePWA({
 const servidorDesarrollo = process.env.QUIMBEL_DEV_SERVIDOR ?? "http://localhost:8080";
 
 export default defineConfig({
-  plugins: [react(), tema(), pwa, presupuesto()],
+  plugins: [react(), tema(), pwa, presupuesto(), sinFugas()],
   server: { proxy: { "/api": { target: servidorDesarrollo, changeOrigin: true } } },
-  envPrefix: ["VITE_", "QUIMBEL_"],
+  // Only the app's own settings, each by its name: a prefix would also take the server's
+  // settings (its signing key among them) from the environment `npm start` builds in.
+  envPrefix: ["VITE_"],
+  define: Object.fromEntries(
+    AJUSTES_DE_LA_APP.map((nombre) => [
+      `import.meta.env.${nombre}`,
+      JSON.stringify(process.env[nombre] ?? ""),
+    ]),
+  ),
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {

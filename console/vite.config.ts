@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import { comprimirSalida } from "../app/scripts/comprimir";
 import { efectosSecundarios } from "../app/scripts/efectos";
+import { sinFugas } from "../app/scripts/fugas";
 import { hojaDeTema } from "../app/src/app/tema";
 
 /** The app's Material 3 scheme, from the same seed colour, in the page before the first paint. */
@@ -31,7 +32,7 @@ function comprimir(): Plugin {
 // The console is served by the companion server at /consola/, beside the phone app at /.
 export default defineConfig({
   base: "/consola/",
-  plugins: [react(), tema(), comprimir()],
+  plugins: [react(), tema(), comprimir(), sinFugas()],
   // No setting of the environment reaches the console's bundle.
   envPrefix: "QUIMBEL_CONSOLA_PUBLICO_",
   server: { proxy: { "/api": "http://localhost:8080" } },

@@ -4,11 +4,15 @@
 // there (vinculacion, login, mis-registros, tokens, formulario-eventos). Here: every forged token
 // on every protected route, writing nothing; bodies and queries that name someone else; the size
 // limit on the other POST routes; the per-IP limit and a repeated punch under concurrency; and
-// the PIN that every binding sets, and the session of a device bound before the last binding.
+// the PIN that every binding sets, and the session of a device bound before the last binding;
+// and the app's build made in an environment that holds the server's secrets.
 import { SignJWT, UnsecuredJWT } from "jose";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
+import { promisify } from "node:util";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crearEmpleado, crearInvitacion, fijarFormulario } from "../server/src/domain/admin";
 import { iniciarServidor } from "../server/src/servidor";
@@ -42,7 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx.cerrar();
   // Each check counts itself once it passed; a missing one fails the figure.
-  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2;
+  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1;
   const ok = comprobaciones === esperadas;
   console.log(`security: ${comprobaciones} of ${esperadas} checks, ${ok ? "ok" : "FAILED"}`);
   anotarCifra({ grupo: "security", parte: "security", ok, casos: comprobaciones });
@@ -356,4 +360,52 @@ describe("under concurrency, on a real server", () => {
     }
     comprobaciones++;
   });
+});
+
+describe("the builds", () => {
+  /** Every file of the folder by name, as text, compressed copies unpacked. */
+  function textos(dir: string, base = dir): [string, string][] {
+    return readdirSync(dir).flatMap((nombre): [string, string][] => {
+      const ruta = join(dir, nombre);
+      if (statSync(ruta).isDirectory()) return textos(ruta, base);
+      const contenido = readFileSync(ruta);
+      const texto = (nombre.endsWith(".gz") ? gunzipSync(contenido) : contenido).toString("latin1");
+      return [[relative(base, ruta), texto]];
+    });
+  }
+
+  it("of the app and the console carry no server setting of the environment they are built in", async () => {
+    const salida = mkdtempSync(join(tmpdir(), "quimbel-fuga-"));
+    const secreto = "marcador-del-secreto-de-firma-0123456789";
+    const clave = "marcador-clave-de-la-base";
+    const entorno: NodeJS.ProcessEnv = {
+      ...process.env,
+      QUIMBEL_JWT_SECRET: secreto,
+      QUIMBEL_DATABASE_URL: `postgres://quimbel:${clave}@db.example:5432/quimbel`,
+      QUIMBEL_CORS_ORIGINS: "https://origen-marcado.example",
+      QUIMBEL_URL_BASE: "https://reloj.example.com/api",
+    };
+    // The workspaces' own builds, outside the test runner's NODE_ENV=test.
+    delete entorno.NODE_ENV;
+    try {
+      for (const espacio of ["app", "console"]) {
+        await promisify(execFile)(
+          "npx",
+          ["vite", "build", "--outDir", join(salida, espacio), "--emptyOutDir"],
+          { cwd: join(import.meta.dirname, "..", espacio), env: entorno },
+        );
+      }
+      const todo = textos(salida);
+      for (const marca of [secreto, clave, "origen-marcado", "QUIMBEL_JWT_SECRET", "QUIMBEL_"]) {
+        const con = todo.filter(([, texto]) => texto.includes(marca)).map(([nombre]) => nombre);
+        expect(con, marca).toEqual([]);
+      }
+      // The app's own setting did come in.
+      const conUrl = todo.filter(([, texto]) => texto.includes("https://reloj.example.com/api"));
+      expect(conUrl.some(([nombre]) => nombre.startsWith("app"))).toBe(true);
+    } finally {
+      rmSync(salida, { recursive: true, force: true });
+    }
+    comprobaciones++;
+  }, 240_000);
 });

@@ -1,8 +1,15 @@
-// Build-time settings. Values come from QUIMBEL_* environment variables read by the Vite build;
-// tests may replace them with Object.assign(config, {...}).
+// Build-time settings. The Vite build puts in the three QUIMBEL_* variables named below, each by
+// its literal name (vite.config.ts); tests may replace them with Object.assign(config, {...}).
 
-function leer(nombre: string): string | undefined {
-  const valor = (import.meta.env as Record<string, string | undefined>)[nombre];
+declare global {
+  interface ImportMetaEnv {
+    readonly QUIMBEL_URL_BASE?: string;
+    readonly QUIMBEL_NOMINA_POR_DEFECTO?: string;
+    readonly QUIMBEL_PIN_POR_DEFECTO?: string;
+  }
+}
+
+function leer(valor: string | undefined): string | undefined {
   return valor === undefined || valor === "" ? undefined : valor;
 }
 
@@ -13,10 +20,10 @@ function urlBasePorDefecto(): string {
 
 export const config = {
   /** The server API's base URL, without a trailing slash. */
-  urlBase: (leer("QUIMBEL_URL_BASE") ?? urlBasePorDefecto()).replace(/\/+$/, ""),
+  urlBase: (leer(import.meta.env.QUIMBEL_URL_BASE) ?? urlBasePorDefecto()).replace(/\/+$/, ""),
   /** Time limit of one server call, from the request to the whole answer. */
   tiempoLimiteMs: 15_000,
-  nominaPorDefecto: leer("QUIMBEL_NOMINA_POR_DEFECTO") ?? "2",
-  pinPorDefecto: leer("QUIMBEL_PIN_POR_DEFECTO") ?? "9517",
+  nominaPorDefecto: leer(import.meta.env.QUIMBEL_NOMINA_POR_DEFECTO) ?? "2",
+  pinPorDefecto: leer(import.meta.env.QUIMBEL_PIN_POR_DEFECTO) ?? "9517",
   versionApp: "1.0.0",
 };
