@@ -1,6 +1,6 @@
 import { DateTime } from "luxon";
 import { describe, expect, it } from "vitest";
-import type { TipoChecada } from "../src/domain/checadas";
+import type { TipoChecada } from "../src/domain/vocabulario";
 import {
   calcularDias,
   calcularSemanas,

@@ -1,5 +1,5 @@
 import { DateTime } from "luxon";
-import type { TipoChecada } from "./checadas";
+import type { TipoChecada } from "./vocabulario";
 
 /** A punch as the worked-hours computation needs it. */
 export interface ChecadaParaJornada {
