@@ -46,7 +46,7 @@ async function api(app: FastifyInstance, { config, db }: { config: Config; db: D
   });
   app.get("/salud", async () => ({ ok: true }));
   await app.register(rutasAuth, { config, db });
-  await app.register(rutasConsola, { prefix: "/consola", db });
+  await app.register(rutasConsola, { prefix: "/consola", config, db });
   await app.register(async (protegidas) => {
     exigirSesion(protegidas, config, db);
     await protegidas.register(rutasEmpleado, { db });

@@ -147,6 +147,14 @@ export interface TablaAuditoria {
   momento: string;
 }
 
+export interface TablaBanderasChecadas {
+  checada_id: number;
+  empresa_id: number;
+  /** Comma-separated flag codes; empty when the punch has none. */
+  codigos: string;
+  requiere_revision: number;
+}
+
 export interface BaseDatos {
   empresas: TablaEmpresas;
   empleados: TablaEmpleados;
@@ -163,4 +171,5 @@ export interface BaseDatos {
   intentos_consola: TablaIntentosConsola;
   revisiones: TablaRevisiones;
   auditoria: TablaAuditoria;
+  banderas_checadas: TablaBanderasChecadas;
 }

@@ -296,12 +296,34 @@ const cadena: Migration = {
   },
 };
 
+// What the console found worth a supervisor's look in each punch, worked out once per punch
+// when the console first reads it; the punch itself is never changed.
+const banderasChecadas: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("banderas_checadas")
+      .addColumn("checada_id", "integer", (c) =>
+        c.primaryKey().references("checadas.id").onDelete("cascade"),
+      )
+      .addColumn("empresa_id", "integer", (c) => c.notNull())
+      .addColumn("codigos", "text", (c) => c.notNull())
+      .addColumn("requiere_revision", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("banderas_checadas_empresa")
+      .on("banderas_checadas")
+      .columns(["empresa_id", "requiere_revision"])
+      .execute();
+  },
+};
+
 /** In order; a new one goes at the end. */
 export const MIGRACIONES: Record<string, Migration> = {
   "0001_inicial": inicial,
   "0002_pin_de_vinculacion_y_sesiones": pinDeVinculacionYSesiones,
   "0003_consola": consola,
   "0004_cadena": cadena,
+  "0005_banderas_checadas": banderasChecadas,
 };
 
 export async function migrar(db: Kysely<unknown>): Promise<void> {

@@ -12,7 +12,9 @@ export type ResultadoLogin =
   | { tipo: "incorrecto" }
   /** The right PIN, but one a binding set, and the company accepts only personal PINs. */
   | { tipo: "pinDeVinculacion" }
-  | { tipo: "bloqueado"; reintentarEnSegundos: number };
+  | { tipo: "bloqueado"; reintentarEnSegundos: number }
+  /** The right PIN of an employee the company deactivated. */
+  | { tipo: "desactivado" };
 
 export interface DatosLogin {
   empresaId: string;
@@ -29,8 +31,11 @@ export async function vincularDispositivo(
   config: Config,
   codigo: string,
   nuevoPin: string,
-): Promise<string | null> {
-  if (!(await invitacionVigente(db, codigo))) return null;
+): Promise<string | null | "desactivado"> {
+  const vigente = await invitacionVigente(db, codigo);
+  if (!vigente) return null;
+  // The code stays unused, so it still works once the employee is reactivated.
+  if (!vigente.activo) return "desactivado";
   const pinHash = await hashearPin(nuevoPin);
   const empleadoId = await canjearInvitacion(db, codigo);
   if (empleadoId === null) return null;
@@ -59,6 +64,7 @@ async function buscarEmpleado(db: Db, empresaId: string, numeroNomina: number) {
       "empleados.pin_hash",
       "empleados.pin_de_vinculacion",
       "empleados.version_sesion",
+      "empleados.activo",
       "empresas.permitir_pin_vinculacion",
     ])
     .where("empleados.empresa_id", "=", Number(empresaId))
@@ -132,6 +138,10 @@ export async function iniciarSesion(
   if (!(await verificarPin(datos.pin, empleado.pin_hash))) {
     await olvidarIntentosViejos(db, config, empleado.id, ahora);
     return { tipo: "incorrecto" };
+  }
+  if (empleado.activo !== 1) {
+    await db.deleteFrom("intentos_login").where("id", "=", intento).execute();
+    return { tipo: "desactivado" };
   }
   // Counted as a failure: the binding's PIN is known to anyone who has the app.
   if (empleado.pin_de_vinculacion === 1 && empleado.permitir_pin_vinculacion !== 1) {

@@ -22,8 +22,8 @@ export interface ResultadoChecada {
   timestampServidor: string;
 }
 
-// One statement on the happy path: the row is written only for an employee of the session's
-// company with the attendance module on, and the area verdict is taken in the same statement
+// One statement on the happy path: the row is written only for an active employee of the
+// session's company with the attendance module on, and the area verdict is taken in the statement
 // (distancia_metros is registered by abrirDb). Devices retry after flaky networks; the unique
 // key makes a retried punch insert nothing.
 const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp_dispositivo,
@@ -34,7 +34,7 @@ const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp
       SELECT 1 FROM areas a WHERE a.empresa_id = e.empresa_id
         AND distancia_metros(?, ?, a.latitud, a.longitud) <= a.radio_metros)
   FROM empleados e JOIN empresas m ON m.id = e.empresa_id
-  WHERE e.id = ? AND e.empresa_id = ? AND m.modulo_asistencia = 1
+  WHERE e.id = ? AND e.empresa_id = ? AND e.activo = 1 AND m.modulo_asistencia = 1
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
   RETURNING ${COLUMNAS_ENCADENADAS.join(", ")}`;
 
@@ -51,7 +51,8 @@ const INSERTAR_PG = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timest
           AND distancia_metros($13, $14, a.latitud, a.longitud) <= a.radio_metros)
       THEN 1 ELSE 0 END
   FROM empleados e JOIN empresas m ON m.id = e.empresa_id
-  WHERE e.id = $15::integer AND e.empresa_id = $16::integer AND m.modulo_asistencia = 1
+  WHERE e.id = $15::integer AND e.empresa_id = $16::integer AND e.activo = 1
+    AND m.modulo_asistencia = 1
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
   RETURNING ${COLUMNAS_ENCADENADAS.join(", ")}`;
 

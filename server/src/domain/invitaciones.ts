@@ -54,16 +54,20 @@ export async function guardarInvitacion(
   return codigo;
 }
 
-/** Cheap pre-check so a hopeless request does not cost a PIN derivation. */
+/**
+ * Cheap pre-check so a hopeless request does not cost a PIN derivation: undefined for a code
+ * that is unknown, used or expired, else whether its employee is active.
+ */
 export async function invitacionVigente(db: Db, codigo: string, ahora = new Date()) {
   const fila = await db
     .selectFrom("invitaciones")
-    .select("empleado_id")
-    .where("codigo_hash", "=", hashCodigo(codigo))
-    .where("usado_en", "is", null)
-    .where("expira_en", ">", ahora.toISOString())
+    .innerJoin("empleados", "empleados.id", "invitaciones.empleado_id")
+    .select("empleados.activo")
+    .where("invitaciones.codigo_hash", "=", hashCodigo(codigo))
+    .where("invitaciones.usado_en", "is", null)
+    .where("invitaciones.expira_en", ">", ahora.toISOString())
     .executeTakeFirst();
-  return fila !== undefined;
+  return fila && { activo: fila.activo === 1 };
 }
 
 /** One conditional UPDATE decides the winner when several devices redeem the same code. */

@@ -39,3 +39,48 @@ export function zonaHorariaValida(zonaHoraria: string): boolean {
     return false;
   }
 }
+
+const HORA_LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** Minutes the zone is ahead of UTC at the instant. */
+function desfaseMinutos(ms: number, zonaHoraria: string): number {
+  const p = partesLocales(new Date(ms), zonaHoraria);
+  const comoUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  return Math.round((comoUtc - Math.floor(ms / 1000) * 1000) / 60_000);
+}
+
+/**
+ * The instant of a local wall-clock time (YYYY-MM-DDTHH:mm:ss[.ffffff], no zone) in the zone.
+ * A time the clocks repeat (summer time ending) takes the earlier instant; one they skip takes
+ * the offset in force before the change. Null for a text that is not such a time.
+ */
+export function instanteLocal(local: string, zonaHoraria: string): Date | null {
+  const m = HORA_LOCAL.exec(local);
+  if (!m) return null;
+  const [anio, mes, dia, hora, minuto, segundo] = m.slice(1, 7).map(Number);
+  const milis = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  const comoUtc = Date.UTC(anio, mes - 1, dia, hora, minuto, segundo, milis);
+  const fecha = new Date(comoUtc);
+  if (fecha.getUTCMonth() !== mes - 1 || fecha.getUTCDate() !== dia || hora > 23) return null;
+  // The offsets in force half a day either side cover every change of a zone.
+  const desfases = [
+    desfaseMinutos(comoUtc - 43_200_000, zonaHoraria),
+    desfaseMinutos(comoUtc + 43_200_000, zonaHoraria),
+  ];
+  const candidatos = [...new Set(desfases)]
+    .map((d) => comoUtc - d * 60_000)
+    .filter((ms) => desfaseMinutos(ms, zonaHoraria) * 60_000 === comoUtc - ms)
+    .sort((a, b) => a - b);
+  return new Date(candidatos[0] ?? comoUtc - desfases[0] * 60_000);
+}
+
+/** The first instant of a calendar date (YYYY-MM-DD) in the zone. */
+export function inicioDelDia(fecha: string, zonaHoraria: string): Date | null {
+  return instanteLocal(`${fecha}T00:00:00`, zonaHoraria);
+}
+
+/** The calendar date `dias` after `fecha` (YYYY-MM-DD). */
+export function sumarDias(fecha: string, dias: number): string {
+  const [a, m, d] = fecha.split("-").map(Number);
+  return new Date(Date.UTC(a, m - 1, d + dias)).toISOString().slice(0, 10);
+}

@@ -43,6 +43,7 @@ async function cargarUsuario(db: Db, empresaId: number, empleadoId: number) {
     .select([
       "empleados.nombre_completo",
       "empleados.numero_nomina",
+      "empleados.activo",
       "empresas.nombre",
       "empresas.modulo_asistencia",
       "empresas.modulo_eventos",
@@ -53,6 +54,8 @@ async function cargarUsuario(db: Db, empresaId: number, empleadoId: number) {
     .where("empleados.empresa_id", "=", empresaId)
     .executeTakeFirst();
   if (!fila) return null;
+  // Read on every request, so a deactivation is refused at once in every process.
+  if (fila.activo !== 1) throw new ErrorHttp(403, MENSAJES.cuentaDesactivada);
   return {
     empleadoId,
     empresaId,

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 export const MENSAJES = {
   noEncontrado: "Recurso no encontrado",
   sesionInvalida: "Sesión no válida. Inicia sesión de nuevo.",
+  cuentaDesactivada: "Tu cuenta está desactivada. Habla con tu empresa.",
   datosInvalidos: "Los datos enviados no son válidos.",
   demasiadoGrande: "La solicitud es demasiado grande.",
   demasiadasSolicitudes: "Demasiadas solicitudes. Intenta de nuevo más tarde.",

@@ -5,7 +5,7 @@ import type { Config } from "../config";
 import type { Db } from "../db/conexion";
 import { iniciarSesion, vincularDispositivo } from "../domain/acceso";
 import { FORMATO_PIN } from "../domain/pins";
-import { ErrorHttp } from "../http/errores";
+import { ErrorHttp, MENSAJES } from "../http/errores";
 
 interface Opciones {
   config: Config;
@@ -35,6 +35,7 @@ export const rutasAuth: FastifyPluginAsyncTypebox<Opciones> = async (app, { conf
     async (req) => {
       const { codigoInvitacion, nuevoPin } = req.body;
       const token = await vincularDispositivo(db, config, codigoInvitacion, nuevoPin);
+      if (token === "desactivado") throw new ErrorHttp(403, MENSAJES.cuentaDesactivada);
       if (!token) throw new ErrorHttp(400, "El código de invitación no es válido o ya fue usado.");
       return { accessToken: token };
     },
@@ -57,6 +58,9 @@ export const rutasAuth: FastifyPluginAsyncTypebox<Opciones> = async (app, { conf
           401,
           "Pide a tu empresa un código de invitación nuevo o un PIN personal.",
         );
+      }
+      if (resultado.tipo === "desactivado") {
+        throw new ErrorHttp(403, MENSAJES.cuentaDesactivada);
       }
       if (resultado.tipo === "incorrecto") {
         throw new ErrorHttp(401, "Número de nómina o PIN incorrectos.");

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import type { BaseDatos } from "../../db/esquema";
+import { inicioDelDia, sumarDias } from "../tiempo";
 
 type Conexion = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -42,4 +43,59 @@ export async function registrarAuditoria(db: Conexion, cambio: Cambio, ahora = n
       momento: ahora.toISOString(),
     })
     .execute();
+}
+
+export interface FiltrosAuditoria {
+  desde?: string;
+  hasta?: string;
+  actor?: string;
+  pagina: number;
+  porPagina: number;
+}
+
+/** The company's log, newest first; dates are calendar days in the company's zone. */
+export async function listarAuditoria(
+  db: Kysely<BaseDatos>,
+  empresaId: number,
+  zona: string,
+  f: FiltrosAuditoria,
+) {
+  let q = db.selectFrom("auditoria").where("empresa_id", "=", empresaId);
+  if (f.desde) {
+    const inicio = inicioDelDia(f.desde, zona);
+    if (inicio) q = q.where("momento", ">=", inicio.toISOString());
+  }
+  if (f.hasta) {
+    const fin = inicioDelDia(sumarDias(f.hasta, 1), zona);
+    if (fin) q = q.where("momento", "<", fin.toISOString());
+  }
+  if (f.actor) q = q.where("actor", "=", f.actor);
+  const total = await q.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+  const filas = await q
+    .selectAll()
+    .orderBy("id", "desc")
+    .limit(f.porPagina)
+    .offset((f.pagina - 1) * f.porPagina)
+    .execute();
+  const autores = await db
+    .selectFrom("auditoria")
+    .select("actor")
+    .distinct()
+    .where("empresa_id", "=", empresaId)
+    .orderBy("actor")
+    .execute();
+  return {
+    total: Number(total.n),
+    autores: autores.map((a) => a.actor),
+    entradas: filas.map((a) => ({
+      id: a.id,
+      momento: a.momento,
+      actor: a.actor,
+      accion: a.accion,
+      entidad: a.entidad,
+      entidadId: a.entidad_id,
+      antes: a.antes === null ? null : (JSON.parse(a.antes) as unknown),
+      despues: a.despues === null ? null : (JSON.parse(a.despues) as unknown),
+    })),
+  };
 }

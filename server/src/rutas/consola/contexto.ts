@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import type { Db } from "../../db/conexion";
 import { leerSesionConsola, type SesionConsola } from "../../domain/consola/acceso";
+import type { Autor } from "../../domain/consola/auditoria";
 import { ErrorHttp } from "../../http/errores";
 import type { Rol } from "./esquemas";
 
@@ -62,6 +63,12 @@ export function exigirSesionConsola(app: FastifyInstance, db: Db): void {
 export function sesionConsolaDe(req: FastifyRequest): SesionConsola {
   if (!req.consola) throw new ErrorHttp(401, MENSAJES_CONSOLA.sinSesion);
   return req.consola;
+}
+
+/** The session's user as the author of a change, for the audit log. */
+export function autorDe(req: FastifyRequest): Exclude<Autor, "admin"> {
+  const { usuario } = sesionConsolaDe(req);
+  return { usuarioId: usuario.id, correo: usuario.correo };
 }
 
 /** httpOnly and SameSite=Strict always; Secure whenever the request came over https. */

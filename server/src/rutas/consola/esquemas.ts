@@ -34,3 +34,194 @@ export type Mensaje = Static<typeof Mensaje>;
 
 export const CuentaPendientes = Type.Object({ cuenta: Type.Integer() });
 export type CuentaPendientes = Static<typeof CuentaPendientes>;
+
+export const Empleado = Type.Object({
+  id: Type.Integer(),
+  numeroNomina: Type.Integer(),
+  nombreCompleto: Type.String(),
+  activo: Type.Boolean(),
+  vinculado: Type.Boolean(),
+  tipoPin: Type.Union([Type.Literal("vinculacion"), Type.Literal("personal"), Type.Null()]),
+  ultimaChecada: Type.Union([Type.String(), Type.Null()]),
+  invitacionPendienteExpira: Type.Union([Type.String(), Type.Null()]),
+});
+export type Empleado = Static<typeof Empleado>;
+
+export const CuerpoEmpleado = Type.Object({
+  numeroNomina: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
+  nombreCompleto: Type.String({ minLength: 1, maxLength: 200, pattern: "\\S" }),
+});
+export type CuerpoEmpleado = Static<typeof CuerpoEmpleado>;
+
+export const CuerpoPin = Type.Object({ pin: Type.String({ pattern: "^[0-9]{4}$" }) });
+export type CuerpoPin = Static<typeof CuerpoPin>;
+
+export const CodigoCreado = Type.Object({ codigo: Type.String(), expiraEn: Type.String() });
+export type CodigoCreado = Static<typeof CodigoCreado>;
+
+export const Invitacion = Type.Object({
+  id: Type.Integer(),
+  estado: Type.Union([Type.Literal("pendiente"), Type.Literal("usada"), Type.Literal("vencida")]),
+  expiraEn: Type.String(),
+  usadoEn: Type.Union([Type.String(), Type.Null()]),
+});
+export type Invitacion = Static<typeof Invitacion>;
+
+const Fecha = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
+// Query strings are text: numbers in them are checked as digits and converted by the route.
+const Entero = Type.String({ pattern: "^[1-9][0-9]{0,8}$" });
+const Pagina = Type.Optional(Entero);
+
+export const ParametroId = Type.Object({ id: Entero });
+const PorPagina = Type.Optional(Type.String({ pattern: "^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$" }));
+
+export const TipoChecada = Type.Union([
+  Type.Literal("entrada"),
+  Type.Literal("inicio_comida"),
+  Type.Literal("fin_comida"),
+  Type.Literal("salida"),
+]);
+export type TipoChecada = Static<typeof TipoChecada>;
+
+export const EstadoRevision = Type.Union([Type.Literal("aprobada"), Type.Literal("rechazada")]);
+export type EstadoRevision = Static<typeof EstadoRevision>;
+
+export const FiltroRevision = Type.Union([
+  Type.Literal("pendiente"),
+  Type.Literal("aprobada"),
+  Type.Literal("rechazada"),
+  Type.Literal("sin_banderas"),
+]);
+export type FiltroRevision = Static<typeof FiltroRevision>;
+
+export const ConsultaChecadas = Type.Object({
+  desde: Type.Optional(Fecha),
+  hasta: Type.Optional(Fecha),
+  empleadoId: Type.Optional(Entero),
+  tipo: Type.Optional(TipoChecada),
+  dentro: Type.Optional(Type.Union([Type.Literal("si"), Type.Literal("no")])),
+  revision: Type.Optional(FiltroRevision),
+  pagina: Pagina,
+  porPagina: PorPagina,
+});
+export type ConsultaChecadas = Static<typeof ConsultaChecadas>;
+
+export const CodigoBandera = Type.Union([
+  Type.Literal("fuera"),
+  Type.Literal("sin_posicion"),
+  Type.Literal("adelantada"),
+  Type.Literal("enviada_tarde"),
+  Type.Literal("hora_automatica"),
+]);
+export type CodigoBandera = Static<typeof CodigoBandera>;
+
+const TextoONulo = Type.Union([Type.String(), Type.Null()]);
+const NumeroONulo = Type.Union([Type.Number(), Type.Null()]);
+
+export const Revision = Type.Object({
+  estado: EstadoRevision,
+  comentario: TextoONulo,
+  autor: Type.String(),
+  momento: Type.String(),
+});
+export type Revision = Static<typeof Revision>;
+
+export const Checada = Type.Object({
+  id: Type.Integer(),
+  empleado: Type.Object({
+    id: Type.Integer(),
+    numeroNomina: Type.Integer(),
+    nombreCompleto: Type.String(),
+  }),
+  tipo: Type.String(),
+  timestampDispositivo: Type.String(),
+  zonaHorariaDispositivo: TextoONulo,
+  instanteDispositivo: TextoONulo,
+  timestampServidor: Type.String(),
+  diferenciaSegundos: NumeroONulo,
+  latitud: NumeroONulo,
+  longitud: NumeroONulo,
+  distanciaBordeMetros: NumeroONulo,
+  dentroPerimetro: Type.Boolean(),
+  horaAutomaticaDesactivada: Type.Union([Type.Boolean(), Type.Null()]),
+  dispositivoId: TextoONulo,
+  versionApp: TextoONulo,
+  banderas: Type.Array(Type.Object({ codigo: CodigoBandera, motivo: Type.String() })),
+  requiereRevision: Type.Boolean(),
+  revision: Type.Union([Revision, Type.Null()]),
+});
+export type Checada = Static<typeof Checada>;
+
+export const PaginaChecadas = Type.Object({
+  checadas: Type.Array(Checada),
+  total: Type.Integer(),
+});
+export type PaginaChecadas = Static<typeof PaginaChecadas>;
+
+export const CuerpoRevision = Type.Object({
+  estado: EstadoRevision,
+  comentario: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+export type CuerpoRevision = Static<typeof CuerpoRevision>;
+
+export const RevisionGuardada = Type.Object({
+  id: Type.Integer(),
+  estado: EstadoRevision,
+  comentario: TextoONulo,
+  autor: Type.String(),
+  momento: Type.String(),
+});
+export type RevisionGuardada = Static<typeof RevisionGuardada>;
+
+export const EstadoHoy = Type.Union([
+  Type.Literal("trabajando"),
+  Type.Literal("en_comida"),
+  Type.Literal("salio"),
+  Type.Literal("sin_checar"),
+]);
+export type EstadoHoy = Static<typeof EstadoHoy>;
+
+export const TableroHoy = Type.Object({
+  fecha: Type.String(),
+  empleados: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      numeroNomina: Type.Integer(),
+      nombreCompleto: Type.String(),
+      estado: EstadoHoy,
+      ultimaChecada: Type.Union([
+        Type.Object({ tipo: Type.String(), instante: Type.String() }),
+        Type.Null(),
+      ]),
+    }),
+  ),
+  pendientes: Type.Integer(),
+});
+export type TableroHoy = Static<typeof TableroHoy>;
+
+export const ConsultaAuditoria = Type.Object({
+  desde: Type.Optional(Fecha),
+  hasta: Type.Optional(Fecha),
+  actor: Type.Optional(Type.String({ maxLength: 254 })),
+  pagina: Pagina,
+  porPagina: PorPagina,
+});
+export type ConsultaAuditoria = Static<typeof ConsultaAuditoria>;
+
+export const PaginaAuditoria = Type.Object({
+  total: Type.Integer(),
+  autores: Type.Array(Type.String()),
+  entradas: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      momento: Type.String(),
+      actor: Type.String(),
+      accion: Type.String(),
+      entidad: Type.String(),
+      entidadId: TextoONulo,
+      antes: Type.Unknown(),
+      despues: Type.Unknown(),
+    }),
+  ),
+});
+export type PaginaAuditoria = Static<typeof PaginaAuditoria>;

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { Db } from "../../db/conexion";
+import { listarAuditoria } from "../../domain/consola/auditoria";
+import { sesionConsolaDe } from "./contexto";
+import { ConsultaAuditoria, PaginaAuditoria } from "./esquemas";
+
+export const rutasAuditoria: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  app.get(
+    "/auditoria",
+    {
+      schema: { querystring: ConsultaAuditoria, response: { 200: PaginaAuditoria } },
+      config: { roles: ["administrador"] },
+    },
+    async (req) => {
+      const { usuario } = sesionConsolaDe(req);
+      const empresa = await db
+        .selectFrom("empresas")
+        .select("zona_horaria")
+        .where("id", "=", usuario.empresaId)
+        .executeTakeFirstOrThrow();
+      return listarAuditoria(db, usuario.empresaId, empresa.zona_horaria, {
+        ...req.query,
+        pagina: Number(req.query.pagina ?? 1),
+        porPagina: Number(req.query.porPagina ?? 50),
+      });
+    },
+  );
+};
