@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { config } from "../app/src/config";
+import { fijarConfig } from "../app/test/support/config-prueba";
 import type { ConexionSql, ControladorSql } from "../app/src/platform/types";
 import { ChecadaService } from "../app/src/services/checada-service";
 import { LocalDb } from "../app/src/services/local-db";
@@ -123,8 +123,6 @@ async function interleaving(p: Plan, token: string, estable: () => void) {
     conectividad: { tiposConexion: async () => (enlaceFijo || enlace() ? ["wifi"] : ["none"]) },
   });
   await plataforma.protegido.guardar("accessToken", token);
-  LocalDb.reiniciarParaPruebas();
-  ChecadaService.reiniciarParaPruebas();
   try {
     for (let i = 0; i < p.previas; i++) {
       // Earlier punches left pending, each at a time of its own.
@@ -249,7 +247,7 @@ describe("sync interleavings", () => {
   it(
     "never sends a row twice at once, delivers all once the link holds, each taken once",
     async () => {
-      config.urlBase = `${prueba.url}/api`;
+      fijarConfig({ urlBase: `${prueba.url}/api` });
       await fc.assert(
         fc.asyncProperty(plan(["ok", "500", "reset"]), async (p) => {
           contador = new Contador();
@@ -273,7 +271,7 @@ describe("sync interleavings", () => {
   it(
     "stores each punch once on the companion server, lost answers included",
     async () => {
-      config.urlBase = `${urlProxy}/api`;
+      fijarConfig({ urlBase: `${urlProxy}/api` });
       const contar = async () =>
         Number(
           (

@@ -1,5 +1,5 @@
 // Build-time settings. The Vite build puts in the three QUIMBEL_* variables named below, each by
-// its literal name (vite.config.ts); tests may replace them with Object.assign(config, {...}).
+// its literal name (vite.config.ts).
 
 declare global {
   interface ImportMetaEnv {
@@ -18,7 +18,13 @@ function urlBasePorDefecto(): string {
   return typeof location === "undefined" ? "http://localhost:8080/api" : `${location.origin}/api`;
 }
 
-export const config = {
+export const config: Readonly<{
+  urlBase: string;
+  tiempoLimiteMs: number;
+  nominaPorDefecto: string;
+  pinPorDefecto: string;
+  versionApp: string;
+}> = {
   /** The server API's base URL, without a trailing slash. */
   urlBase: (leer(import.meta.env.QUIMBEL_URL_BASE) ?? urlBasePorDefecto()).replace(/\/+$/, ""),
   /** Time limit of one server call, from the request to the whole answer. */

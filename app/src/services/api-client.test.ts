@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { config } from "../config";
+import { fijarConfig } from "../../test/support/config-prueba";
 import { ApiClient, ApiException } from "./api-client";
 import { conServidorPrueba, json } from "../../test/support/servidor-prueba";
 
@@ -107,7 +107,7 @@ describe("requests", () => {
   });
 
   it("fails with a time-out that is not ApiException when the body is slower than the limit", async () => {
-    config.tiempoLimiteMs = 300;
+    fijarConfig({ tiempoLimiteMs: 300 });
     prueba.servidor.responder((_req, res) => {
       res.writeHead(200, { "content-type": "application/json" });
       res.write('{"a":');
@@ -146,9 +146,8 @@ describe("requests", () => {
   });
 
   it("reports a refused connection as an error that is not ApiException", async () => {
-    config.urlBase = "http://127.0.0.1:9/api";
+    fijarConfig({ urlBase: "http://127.0.0.1:9/api" });
     const error = await ApiClient.get("/x").catch((e: unknown) => e);
-    config.urlBase = prueba.servidor.url + "/api";
     expect(error).toBeInstanceOf(TypeError);
   });
 });

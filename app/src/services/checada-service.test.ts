@@ -1,30 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../config";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EstadoPermiso, Posicion, UbicacionPlataforma } from "../platform/types";
 import { ChecadaService, fechaHoraLocal, leerFechaHoraLocal } from "./checada-service";
 import { LocalDb } from "./local-db";
-import {
-  instalarPlataformaPrueba,
-  type PlataformaPrueba,
-} from "../../test/support/plataforma-prueba";
-import {
-  iniciarServidorPrueba,
-  json,
-  type Manejador,
-  type ServidorPrueba,
-} from "../../test/support/servidor-prueba";
+import { conServidorPrueba, json, type Manejador } from "../../test/support/servidor-prueba";
 import { filaDePrueba } from "../../test/support/checada-prueba";
 import { ControladorSqlNode } from "../../test/support/sql-node";
 
-let servidor: ServidorPrueba;
 let sql: ControladorSqlNode;
-let p: PlataformaPrueba;
 
 const POSICION: Posicion = { latitud: 19.4326, longitud: -99.1332 };
 const ZONA = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const cuerpos = () =>
-  servidor.recibidas.map((r) => JSON.parse(r.cuerpo) as Record<string, unknown>);
+  prueba.servidor.recibidas.map((r) => JSON.parse(r.cuerpo) as Record<string, unknown>);
 
 /** A device location that answers as told and records what it was asked. */
 function ubicacion(
@@ -43,23 +31,17 @@ function ubicacion(
   };
 }
 
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-  config.urlBase = servidor.url + "/api";
-});
-afterAll(() => servidor.cerrar());
-beforeEach(async () => {
+const prueba = conServidorPrueba(() => {
   sql = new ControladorSqlNode();
-  p = instalarPlataformaPrueba({
+  return {
     sql,
     ubicacion: ubicacion(true, "concedido", "concedido"),
     configReloj: { esHoraAutomatica: async () => true },
-  });
-  await p.protegido.guardar("accessToken", "tok");
-  LocalDb.reiniciarParaPruebas();
-  ChecadaService.reiniciarParaPruebas();
-  servidor.recibidas.length = 0;
-  servidor.responder(json(201, { dentroPerimetro: true }));
+  };
+});
+beforeEach(async () => {
+  await prueba.p.protegido.guardar("accessToken", "tok");
+  prueba.servidor.responder(json(201, { dentroPerimetro: true }));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -126,10 +108,11 @@ describe("registrar", () => {
       resultado: { sincronizado: true, tieneUbicacion: true, dentroPerimetro: true },
     },
   ])("$caso", async (c) => {
-    p.conectividad = { tiposConexion: async () => c.tipos ?? enLinea };
-    if (c.respuesta) servidor.responder(c.respuesta);
-    if (c.posicion === null) p.ubicacion = ubicacion(false, "concedido", "concedido");
-    if ("horaAutomatica" in c) p.configReloj = { esHoraAutomatica: async () => c.horaAutomatica };
+    prueba.p.conectividad = { tiposConexion: async () => c.tipos ?? enLinea };
+    if (c.respuesta) prueba.servidor.responder(c.respuesta);
+    if (c.posicion === null) prueba.p.ubicacion = ubicacion(false, "concedido", "concedido");
+    if ("horaAutomatica" in c)
+      prueba.p.configReloj = { esHoraAutomatica: async () => c.horaAutomatica };
 
     const resultado = await ChecadaService.registrar("entrada");
 
@@ -149,8 +132,8 @@ describe("registrar", () => {
       zona_horaria_dispositivo: ZONA,
     });
     expect(fila.creado_en).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    if (c.enviado === false) return expect(servidor.recibidas).toEqual([]);
-    const [r] = servidor.recibidas;
+    if (c.enviado === false) return expect(prueba.servidor.recibidas).toEqual([]);
+    const [r] = prueba.servidor.recibidas;
     expect([r.method, r.url, r.headers.authorization]).toEqual([
       "POST",
       "/api/registros/checar",
@@ -172,7 +155,7 @@ describe("registrar", () => {
   });
 
   it("takes the time after the position fix", async () => {
-    p.ubicacion = ubicacion(true, "concedido", "concedido", async () => {
+    prueba.p.ubicacion = ubicacion(true, "concedido", "concedido", async () => {
       await esperar(60);
       return POSICION;
     });
@@ -185,12 +168,12 @@ describe("registrar", () => {
   it("asks for the clock setting only after the position and the time were taken", async () => {
     const pasos: string[] = [];
     let preguntaReloj = 0;
-    p.ubicacion = ubicacion(true, "concedido", "concedido", async () => {
+    prueba.p.ubicacion = ubicacion(true, "concedido", "concedido", async () => {
       await esperar(20);
       pasos.push("posición");
       return POSICION;
     });
-    p.configReloj = {
+    prueba.p.configReloj = {
       esHoraAutomatica: async () => {
         pasos.push("reloj");
         preguntaReloj = Date.now();
@@ -209,7 +192,7 @@ describe("registrar", () => {
     ["the store", () => (sql.fallosPorVenir = 1), "apertura fallida", 0],
     [
       "the connectivity check",
-      () => (p.conectividad = { tiposConexion: () => Promise.reject(new Error("sin red")) }),
+      () => (prueba.p.conectividad = { tiposConexion: () => Promise.reject(new Error("sin red")) }),
       "sin red",
       1,
     ],
@@ -227,7 +210,7 @@ describe("sincronizarPendientes", () => {
 
   it("goes on past a failed row and sends it first on the next run", async () => {
     for (const h of ["08:00", "09:00", "10:00"]) await guardar(h);
-    servidor.responder((req, res) =>
+    prueba.servidor.responder((req, res) =>
       req.cuerpo.includes("T09:00")
         ? json(500)(req, res)
         : json(201, { dentroPerimetro: true })(req, res),
@@ -236,23 +219,23 @@ describe("sincronizarPendientes", () => {
     expect(await LocalDb.instancia.contarPendientes()).toBe(1);
 
     await guardar("11:00");
-    servidor.recibidas.length = 0;
-    servidor.responder(json(201));
+    prueba.servidor.recibidas.length = 0;
+    prueba.servidor.responder(json(201));
     expect(await ChecadaService.sincronizarPendientes()).toBe(2);
     expect(horasEnviadas()).toEqual(["09:00", "11:00"]);
   });
 
   it("answers 0 without a link and without touching the store", async () => {
-    p.conectividad = { tiposConexion: async () => ["none"] };
+    prueba.p.conectividad = { tiposConexion: async () => ["none"] };
     expect(await ChecadaService.sincronizarPendientes()).toBe(0);
-    expect([sql.aperturas, servidor.recibidas.length]).toEqual([0, 0]);
+    expect([sql.aperturas, prueba.servidor.recibidas.length]).toEqual([0, 0]);
   });
 
   it("sends each row exactly once when a run, a punch and another run overlap", async () => {
     for (const h of ["08:00", "09:00"]) await guardar(h);
     // The oldest row answers slowly, so the later run finishes the next one before the first
     // run reaches it with its older list.
-    servidor.responder(async (req, res) => {
+    prueba.servidor.responder(async (req, res) => {
       await esperar(req.cuerpo.includes("T08:00") ? 120 : 10);
       json(201, { dentroPerimetro: true })(req, res);
     });
@@ -267,7 +250,7 @@ describe("sincronizarPendientes", () => {
     expect(primera + segunda + (registro.sincronizado ? 1 : 0)).toBe(3);
     expect(await LocalDb.instancia.contarPendientes()).toBe(0);
     expect(await ChecadaService.sincronizarPendientes()).toBe(0);
-    expect(servidor.recibidas).toHaveLength(3);
+    expect(prueba.servidor.recibidas).toHaveLength(3);
   });
 });
 
@@ -346,9 +329,8 @@ describe("obtenerUbicacion", () => {
       ["serviciosActivos", "permiso", "posicionActual"],
     ],
   ])("%s", async (_, u, esperada, llamadas) => {
-    p.ubicacion = u;
-    ChecadaService.limiteUbicacionMs = 50;
-    expect(await ChecadaService.obtenerUbicacion()).toEqual(esperada);
+    prueba.p.ubicacion = u;
+    expect(await ChecadaService.obtenerUbicacion(50)).toEqual(esperada);
     expect(u.llamadas).toEqual(llamadas);
   });
 });

@@ -2,7 +2,7 @@
 // is stored locally first and then sent when there is a link. Pending rows are sent oldest first.
 import { config } from "../config";
 import { plataforma } from "../platform";
-import type { Posicion } from "../platform/types";
+import type { Plataforma, Posicion } from "../platform/types";
 import { ApiClient, esObjeto, type Json, type ObjetoJson } from "./api-client";
 import { ConfigRelojService } from "./config-reloj-service";
 import { LocalDb, type NuevaChecada } from "./local-db";
@@ -44,32 +44,42 @@ export function leerFechaHoraLocal(s: string): Date {
 
 const fechaDe = (texto: string) => texto.slice(0, 10);
 
-export class ChecadaService {
-  /** Our own bound on the wait for a position fix. */
-  static limiteUbicacionMs = 10_000;
+/** Our own bound on the wait for a position fix. */
+const LIMITE_UBICACION_MS = 10_000;
 
-  // Rows whose send is under way, and rows accepted and marked during this session (ids are
-  // never reused), so a run working from a list read earlier does not send a row again. A row
-  // accepted but not marked stays pending and goes again with the next run.
-  private static readonly enVuelo = new Set<number>();
-  private static readonly entregadas = new Set<number>();
+/**
+ * Rows whose send is under way, and rows accepted and marked during this session (ids are never
+ * reused), so a run working from a list read earlier does not send a row again. A row accepted
+ * but not marked stays pending and goes again with the next run.
+ */
+interface Envios {
+  enVuelo: Set<number>;
+  entregadas: Set<number>;
+}
 
-  /** For tests only: forgets the sends of this session (a fresh database reuses ids). */
-  static reiniciarParaPruebas(): void {
-    ChecadaService.enVuelo.clear();
-    ChecadaService.entregadas.clear();
-    ChecadaService.limiteUbicacionMs = 10_000;
+// A session is the life of the platform the app started on; one installed afresh is a new start.
+const enviosPorSesion = new WeakMap<Plataforma, Envios>();
+
+function envios(): Envios {
+  const sesion = plataforma();
+  let actuales = enviosPorSesion.get(sesion);
+  if (!actuales) {
+    actuales = { enVuelo: new Set(), entregadas: new Set() };
+    enviosPorSesion.set(sesion, actuales);
   }
+  return actuales;
+}
 
+export class ChecadaService {
   /** The current position, or null when it cannot be had without blocking the punch. */
-  static async obtenerUbicacion(): Promise<Posicion | null> {
+  static async obtenerUbicacion(limiteMs = LIMITE_UBICACION_MS): Promise<Posicion | null> {
     try {
       const ubicacion = plataforma().ubicacion;
       if ((await ubicacion.serviciosActivos()) !== true) return null;
       let permiso = await ubicacion.permiso();
       if (permiso === "preguntable") permiso = await ubicacion.pedirPermiso();
       if (permiso === "denegado" || permiso === "preguntable") return null;
-      return await conLimite(ubicacion.posicionActual(), ChecadaService.limiteUbicacionMs);
+      return await conLimite(ubicacion.posicionActual(), limiteMs);
     } catch {
       return null;
     }
@@ -132,13 +142,14 @@ export class ChecadaService {
     id: number,
     fila: NuevaChecada,
   ): Promise<{ resultado: ResultadoEnvio; marcada: Promise<boolean> } | null> {
-    if (ChecadaService.enVuelo.has(id) || ChecadaService.entregadas.has(id)) return null;
-    ChecadaService.enVuelo.add(id);
+    const { enVuelo, entregadas } = envios();
+    if (enVuelo.has(id) || entregadas.has(id)) return null;
+    enVuelo.add(id);
     let respuesta: Json | undefined;
     try {
       respuesta = await ApiClient.post("/registros/checar", cuerpoDe(fila));
     } catch {
-      ChecadaService.enVuelo.delete(id);
+      enVuelo.delete(id);
       return null;
     }
     // Still in flight until the mark is written, so an overlapping run does not send it again;
@@ -147,12 +158,12 @@ export class ChecadaService {
       .marcarComoSincronizada(id)
       .then(
         () => {
-          ChecadaService.entregadas.add(id);
+          entregadas.add(id);
           return true;
         },
         () => false,
       )
-      .finally(() => ChecadaService.enVuelo.delete(id));
+      .finally(() => enVuelo.delete(id));
     // Any success status means the server took the punch, even with a body we cannot read.
     const dentro = esObjeto(respuesta) ? respuesta.dentroPerimetro : undefined;
     const dentroPerimetro = typeof dentro === "boolean" ? dentro : true;

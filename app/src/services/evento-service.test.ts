@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { config } from "../config";
+import { fijarConfig } from "../../test/support/config-prueba";
 import { instalarPlataformaPrueba } from "../../test/support/plataforma-prueba";
 import {
   iniciarServidorPrueba,
@@ -13,10 +13,11 @@ let servidor: ServidorPrueba;
 
 beforeAll(async () => {
   servidor = await iniciarServidorPrueba();
-  config.urlBase = servidor.url;
 });
 afterAll(() => servidor.cerrar());
 beforeEach(async () => {
+  // This file's server answers at the root, without /api.
+  fijarConfig({ urlBase: servidor.url });
   servidor.recibidas.length = 0;
   const p = instalarPlataformaPrueba();
   await p.protegido.guardar("accessToken", "tk");

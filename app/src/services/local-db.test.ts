@@ -10,7 +10,6 @@ const db = () => LocalDb.instancia;
 beforeEach(() => {
   sql = new ControladorSqlNode();
   instalarPlataformaPrueba({ sql });
-  LocalDb.reiniciarParaPruebas();
 });
 afterEach(() => sql.borrar());
 
@@ -56,7 +55,7 @@ describe("LocalDb", () => {
   it("reopens an existing file with its rows and without creating the table again", async () => {
     await db().guardarChecadaPendiente(filaDePrueba("2030-01-01T08:00:00.000"));
     sql.cerrarConexiones();
-    LocalDb.reiniciarParaPruebas();
+    instalarPlataformaPrueba({ sql }); // a new start on the same file
     sql.sentencias.length = 0;
     expect(await db().contarPendientes()).toBe(1);
     expect(sql.sentencias.filter((s) => /CREATE|BEGIN|user_version =/.test(s))).toEqual([]);

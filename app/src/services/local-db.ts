@@ -1,7 +1,7 @@
 // The device's own store of punches: every punch is written here first and sent from here,
 // so none is lost when the server is unreachable.
 import { plataforma } from "../platform";
-import type { ConexionSql } from "../platform/types";
+import type { ConexionSql, Plataforma } from "../platform/types";
 
 const ARCHIVO = "quimbel.db";
 
@@ -61,16 +61,17 @@ export class LocalDb {
     return (LocalDb.unica ??= new LocalDb());
   }
 
-  /** For tests only: forgets the instance and its connection, so the next use opens anew. */
-  static reiniciarParaPruebas(): void {
-    LocalDb.unica = null;
-  }
-
   // The pending open is kept, so callers racing the first use share one connection;
-  // a failed open is dropped so the next call tries again.
+  // a failed open is dropped so the next call tries again. The connection belongs to the
+  // platform it was opened on: a platform installed afresh (a new start) opens anew.
   private apertura: Promise<ConexionSql> | null = null;
+  private abiertaEn: Plataforma | null = null;
 
   get database(): Promise<ConexionSql> {
+    if (this.abiertaEn !== plataforma()) {
+      this.abiertaEn = plataforma();
+      this.apertura = null;
+    }
     if (!this.apertura) {
       const apertura = abrirConEsquema();
       this.apertura = apertura;

@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { config } from "../../src/config";
+import type { Plataforma } from "../../src/platform/types";
+import { fijarConfig, restablecerConfig } from "./config-prueba";
 import { instalarPlataformaPrueba, type PlataformaPrueba } from "./plataforma-prueba";
 
 export interface Recibida {
@@ -62,17 +63,22 @@ export async function iniciarServidorPrueba(): Promise<ServidorPrueba> {
 
 /**
  * For a test file: one loopback server for all its tests, and before each test the app pointed
- * at it with a fresh test platform and an empty list of received requests.
+ * at it with its settings as built, a fresh test platform (with the services `cambios` gives)
+ * and an empty list of received requests.
  */
-export function conServidorPrueba(): { servidor: ServidorPrueba; p: PlataformaPrueba } {
+export function conServidorPrueba(cambios: () => Partial<Plataforma> = () => ({})): {
+  servidor: ServidorPrueba;
+  p: PlataformaPrueba;
+} {
   const prueba = {} as { servidor: ServidorPrueba; p: PlataformaPrueba };
   beforeAll(async () => {
     prueba.servidor = await iniciarServidorPrueba();
   });
   afterAll(() => prueba.servidor.cerrar());
   beforeEach(() => {
-    prueba.p = instalarPlataformaPrueba();
-    Object.assign(config, { urlBase: prueba.servidor.url + "/api", tiempoLimiteMs: 15_000 });
+    prueba.p = instalarPlataformaPrueba(cambios());
+    restablecerConfig();
+    fijarConfig({ urlBase: prueba.servidor.url + "/api" });
     prueba.servidor.recibidas.length = 0;
   });
   return prueba;

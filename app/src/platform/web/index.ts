@@ -4,16 +4,17 @@ import type { Plataforma } from "../types";
 import { AutenticacionWeb } from "./autenticacion";
 import { ConectividadWeb } from "./conectividad";
 import { AlmacenLocal, probarLocalStorage } from "./preferencias";
-import { AlmacenCifrado, claveProtegida } from "./protegido";
+import { AlmacenCifrado } from "./protegido";
 import { ControladorSqlWeb } from "./sql";
 import { UbicacionWeb } from "./ubicacion";
 
 export function crearPlataformaWeb(): Plataforma {
   const preferencias = new AlmacenLocal();
+  const protegido = new AlmacenCifrado();
   return {
     nombre: "web",
     preferencias,
-    protegido: new AlmacenCifrado(),
+    protegido,
     sql: new ControladorSqlWeb(),
     ubicacion: new UbicacionWeb(),
     conectividad: new ConectividadWeb(),
@@ -22,7 +23,7 @@ export function crearPlataformaWeb(): Plataforma {
     configReloj: { esHoraAutomatica: async () => null },
     preparacion: [
       { servicio: "preferencias", preparar: probarLocalStorage },
-      { servicio: "almacén protegido", preparar: () => claveProtegida().then(() => undefined) },
+      { servicio: "almacén protegido", preparar: () => protegido.preparar().then(() => undefined) },
     ],
   };
 }

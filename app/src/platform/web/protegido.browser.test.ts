@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AlmacenCifrado, olvidarClaveParaPruebas } from "./protegido";
+import { AlmacenCifrado } from "./protegido";
 
-const almacen = new AlmacenCifrado();
+let almacen: AlmacenCifrado;
 
 function borrarClaves(): Promise<void> {
   return new Promise((ok, mal) => {
@@ -11,7 +11,10 @@ function borrarClaves(): Promise<void> {
   });
 }
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  almacen = new AlmacenCifrado();
+});
 
 describe("protected store", () => {
   it("reads back what it wrote, keeping only ciphertext in localStorage", async () => {
@@ -40,8 +43,8 @@ describe("protected store", () => {
       "a value whose key was lost",
       async () => {
         await almacen.guardar("accessToken", "valor");
-        olvidarClaveParaPruebas();
         await borrarClaves();
+        almacen = new AlmacenCifrado(); // a new page load, with no key in memory
       },
     ],
   ])("reads %s as null", async (_, preparar) => {

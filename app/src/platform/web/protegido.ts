@@ -9,25 +9,6 @@ const ALMACEN = "claves";
 const ID_CLAVE = "protegido";
 const LARGO_IV = 12;
 
-let clave: Promise<CryptoKey> | null = null;
-
-/** The store's key, created on first use; one promise so concurrent callers share it. */
-export function claveProtegida(): Promise<CryptoKey> {
-  if (!clave) {
-    const pendiente = cargarOCrearClave();
-    clave = pendiente;
-    pendiente.catch(() => {
-      if (clave === pendiente) clave = null;
-    });
-  }
-  return clave;
-}
-
-/** For tests only: forgets the key in memory, as a new page load would. */
-export function olvidarClaveParaPruebas(): void {
-  clave = null;
-}
-
 async function cargarOCrearClave(): Promise<CryptoKey> {
   const db = await abrirAlmacen(BASE, ALMACEN, "El almacén de claves está bloqueado");
   try {
@@ -67,6 +48,20 @@ async function guardarSiFalta(db: IDBDatabase, nueva: CryptoKey): Promise<Crypto
 }
 
 export class AlmacenCifrado implements AlmacenPreferencias {
+  private clave: Promise<CryptoKey> | null = null;
+
+  /** The store's key, created on first use; one promise so concurrent callers share it. */
+  preparar(): Promise<CryptoKey> {
+    if (!this.clave) {
+      const pendiente = cargarOCrearClave();
+      this.clave = pendiente;
+      pendiente.catch(() => {
+        if (this.clave === pendiente) this.clave = null;
+      });
+    }
+    return this.clave;
+  }
+
   async leer(nombre: string): Promise<string | null> {
     const guardado = await leerDuradero(nombre);
     if (guardado === null) return null;
@@ -74,7 +69,7 @@ export class AlmacenCifrado implements AlmacenPreferencias {
       const bytes = Uint8Array.from(atob(guardado), (c) => c.charCodeAt(0));
       const claro = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv: bytes.subarray(0, LARGO_IV), additionalData: contexto(nombre) },
-        await claveProtegida(),
+        await this.preparar(),
         bytes.subarray(LARGO_IV),
       );
       return new TextDecoder().decode(claro);
@@ -88,7 +83,7 @@ export class AlmacenCifrado implements AlmacenPreferencias {
     const iv = crypto.getRandomValues(new Uint8Array(LARGO_IV));
     const cifrado = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: contexto(nombre) },
-      await claveProtegida(),
+      await this.preparar(),
       new TextEncoder().encode(valor),
     );
     const bytes = new Uint8Array(LARGO_IV + cifrado.byteLength);

@@ -60,13 +60,11 @@ describe("LocalDb over the web driver", () => {
   it("creates its schema once and finds its rows after the worker restarts", async () => {
     const sql = new ControladorSqlWeb();
     instalarPlataformaPrueba({ sql });
-    LocalDb.reiniciarParaPruebas();
     await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba("2030-01-01T08:00:00.000"));
     ((await LocalDb.instancia.database) as ConexionWorker).terminar();
 
     // A second start on the same file would fail if it ran the CREATE TABLE again.
     instalarPlataformaPrueba({ sql: new ControladorSqlWeb() });
-    LocalDb.reiniciarParaPruebas();
     expect(await LocalDb.instancia.contarPendientes()).toBe(1);
     abiertas.push((await LocalDb.instancia.database) as ConexionWorker);
   });

@@ -1,17 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../../config";
-import { ChecadaService, fechaHoraLocal } from "../../services/checada-service";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fechaHoraLocal } from "../../services/checada-service";
 import { LocalDb } from "../../services/local-db";
-import {
-  instalarPlataformaPrueba,
-  type PlataformaPrueba,
-} from "../../../test/support/plataforma-prueba";
-import {
-  iniciarServidorPrueba,
-  json,
-  type Manejador,
-  type ServidorPrueba,
-} from "../../../test/support/servidor-prueba";
+import { conServidorPrueba, json, type Manejador } from "../../../test/support/servidor-prueba";
 import { filaDePrueba } from "../../../test/support/checada-prueba";
 import { crearControladores } from "../../forms";
 import { ControladorSqlNode } from "../../../test/support/sql-node";
@@ -24,9 +14,7 @@ import {
 } from "./home-screen-state";
 import type { TipoChecada } from "../../ui/tipos-checada";
 
-let servidor: ServidorPrueba;
 let sql: ControladorSqlNode;
-let p: PlataformaPrueba;
 let estado: HomeScreenState;
 
 const FORMULARIO = [
@@ -37,7 +25,7 @@ const FORMULARIO = [
 
 /** The API as the screen sees it: punches answered by `checar`, a form, events recorded. */
 function api(checar: Manejador = json(201, { dentroPerimetro: true })): void {
-  servidor.responder((req, res) => {
+  prueba.servidor.responder((req, res) => {
     if (req.url === "/api/registros/checar") return checar(req, res);
     if (req.url === "/api/formulario") return json(200, FORMULARIO)(req, res);
     if (req.url === "/api/usuarios/me") {
@@ -47,20 +35,15 @@ function api(checar: Manejador = json(201, { dentroPerimetro: true })): void {
   });
 }
 
-const recibidas = (ruta: string) => servidor.recibidas.filter((r) => r.url === "/api" + ruta);
+const recibidas = (ruta: string) =>
+  prueba.servidor.recibidas.filter((r) => r.url === "/api" + ruta);
 
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(async () => {
-  config.urlBase = servidor.url + "/api";
+const prueba = conServidorPrueba(() => {
   sql = new ControladorSqlNode();
-  p = instalarPlataformaPrueba({ sql });
-  await p.protegido.guardar("accessToken", "tok");
-  LocalDb.reiniciarParaPruebas();
-  ChecadaService.reiniciarParaPruebas();
-  servidor.recibidas.length = 0;
+  return { sql };
+});
+beforeEach(async () => {
+  await prueba.p.protegido.guardar("accessToken", "tok");
   api();
   estado = new HomeScreenState();
 });
@@ -84,7 +67,7 @@ describe("start-up", () => {
     expect(recibidas("/registros/checar")).toHaveLength(1);
     expect(estado.campos).toHaveLength(3);
     expect([...estado.controladores.keys()]).toEqual(["Comentario", "Km"]);
-    expect(servidor.recibidas.map((r) => r.url)).toEqual([
+    expect(prueba.servidor.recibidas.map((r) => r.url)).toEqual([
       "/api/usuarios/me",
       "/api/registros/checar",
       "/api/formulario",
@@ -92,7 +75,7 @@ describe("start-up", () => {
   });
 
   it("ends at a failing store: no form is loaded", async () => {
-    p.sql.abrir = () => Promise.reject(new Error("disco"));
+    prueba.p.sql.abrir = () => Promise.reject(new Error("disco"));
     await estado.cargarTodo();
     expect(estado.cargandoPerfil).toBe(false);
     expect(estado.campos).toEqual([]);
@@ -173,13 +156,13 @@ describe("punch messages", () => {
   });
 
   it("offline: stored, sends nothing, the pending count grows", async () => {
-    p.conectividad.tiposConexion = async () => ["none"];
+    prueba.p.conectividad.tiposConexion = async () => ["none"];
     await estado.registrar("entrada");
     expect(estado.mensaje).toBe(
       "Entrada guardada. Se sincronizará cuando haya señal (sin señal GPS)",
     );
     expect(estado.pendientes).toBe(1);
-    expect(servidor.recibidas).toHaveLength(0);
+    expect(prueba.servidor.recibidas).toHaveLength(0);
   });
 
   it("keeps the earlier time of a type punched twice", async () => {
@@ -193,16 +176,16 @@ describe("punch messages", () => {
 
 describe("identity and failures", () => {
   it("a refused identity stores and sends nothing", async () => {
-    p.autenticacion.dispositivoSoportado = async () => true;
-    p.autenticacion.biometriaDisponible = async () => true;
-    p.autenticacion.autenticar = async () => false;
+    prueba.p.autenticacion.dispositivoSoportado = async () => true;
+    prueba.p.autenticacion.biometriaDisponible = async () => true;
+    prueba.p.autenticacion.autenticar = async () => false;
     await estado.registrar("entrada");
     expect(estado).toMatchObject({ mensaje: MENSAJE_IDENTIDAD, esError: true, registrando: false });
     expect(await LocalDb.instancia.historialLocal(10)).toEqual([]);
   });
 
   it("a store failure shows the fixed text, never the server's", async () => {
-    p.sql.abrir = () => Promise.reject(new Error("disco lleno"));
+    prueba.p.sql.abrir = () => Promise.reject(new Error("disco lleno"));
     await estado.registrar("entrada");
     expect(estado).toMatchObject({ mensaje: MENSAJE_FALLO, esError: true, registrando: false });
   });
@@ -225,7 +208,7 @@ describe("synchronisation", () => {
 
   it("without a link says there is nothing to send and keeps the count", async () => {
     await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba("2026-01-01T08:00:00.000"));
-    p.conectividad.tiposConexion = async () => ["none"];
+    prueba.p.conectividad.tiposConexion = async () => ["none"];
     await estado.intentarSincronizar();
     expect(estado).toMatchObject({
       mensaje: "No hay checadas pendientes por sincronizar",
@@ -271,7 +254,7 @@ describe("form data with a punch", () => {
   });
 
   it("a failed event send changes nothing about the punch", async () => {
-    servidor.responder((req, res) =>
+    prueba.servidor.responder((req, res) =>
       req.url === "/api/eventos"
         ? json(500)(req, res)
         : json(201, { dentroPerimetro: true })(req, res),

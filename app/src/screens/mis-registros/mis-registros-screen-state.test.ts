@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { config } from "../../config";
+import { fijarConfig } from "../../../test/support/config-prueba";
 import { conServidorPrueba, json, type Manejador } from "../../../test/support/servidor-prueba";
 import {
   ERROR_CONEXION,
@@ -51,7 +51,7 @@ describe("load", () => {
   });
 
   it("shows the connection text when the server is unreachable", async () => {
-    config.urlBase = "http://127.0.0.1:9/api";
+    fijarConfig({ urlBase: "http://127.0.0.1:9/api" });
     const estado = new MisRegistrosScreenState();
     await estado.cargar();
     expect(estado.error).toBe(ERROR_CONEXION);
