@@ -1,4 +1,12 @@
-import { CENTRO, expect, FUERA, paginaActual, test, vincular } from "./support/fixtures";
+import {
+  CENTRO,
+  checarSinRed,
+  expect,
+  FUERA,
+  paginaActual,
+  test,
+  vincular,
+} from "./support/fixtures";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"], hasTouch: true });
 
@@ -34,23 +42,18 @@ test("offline punches wait, then Sincronizar and pull-to-refresh send them", asy
 }) => {
   const empleado = await crearEmpleado();
   await vincular(page, empleado.codigo);
-  await context.setOffline(true);
-  await page.getByRole("button", { name: /^Entrada/ }).click();
+  await checarSinRed(page, "Entrada", 1);
   await expect(page.getByRole("status")).toHaveText(
     "Entrada guardada. Se sincronizará cuando haya señal",
   );
-  await expect(page.getByText("1 pendiente por sincronizar")).toBeVisible();
-  await page.getByRole("button", { name: /^Salir a comer/ }).click();
-  await expect(page.getByText("2 pendientes por sincronizar")).toBeVisible();
+  await checarSinRed(page, "Salir a comer", 2);
 
   await context.setOffline(false);
   await page.getByRole("button", { name: "Sincronizar" }).click();
   await expect(page.getByRole("status")).toHaveText("Se sincronizaron 2 checadas");
   await expect(page.getByText(/por sincronizar/)).toHaveCount(0);
 
-  await context.setOffline(true);
-  await page.getByRole("button", { name: /^Regresar de comer/ }).click();
-  await expect(page.getByText("1 pendiente por sincronizar")).toBeVisible();
+  await checarSinRed(page, "Regresar de comer", 1);
   await context.setOffline(false);
   await tirarHaciaAbajo(page);
   await expect(page.getByRole("status")).toHaveText("Se sincronizaron 1 checadas");
@@ -79,16 +82,10 @@ test("the overlay blocks a second punch while Mis registros still opens", async 
   expect(checadas).toBe(1);
 });
 
-test("the local wipe asks before losing unsent punches", async ({
-  page,
-  context,
-  crearEmpleado,
-}) => {
+test("the local wipe asks before losing unsent punches", async ({ page, crearEmpleado }) => {
   const empleado = await crearEmpleado();
   await vincular(page, empleado.codigo);
-  await context.setOffline(true);
-  await page.getByRole("button", { name: /^Entrada/ }).click();
-  await expect(page.getByText("1 pendiente por sincronizar")).toBeVisible();
+  await checarSinRed(page, "Entrada", 1);
   await page.getByRole("button", { name: "Borrar historial local (pruebas)" }).click();
   await expect(page.getByText("Hay 1 checada sin sincronizar que se perderá.")).toBeVisible();
   await page.getByRole("button", { name: "Borrar", exact: true }).click();

@@ -1,4 +1,5 @@
-import { CENTRO, expect, test, vincular } from "./support/fixtures";
+import { agregarAutenticador } from "../test-support/autenticador";
+import { CENTRO, checarSinRed, expect, test, vincular } from "./support/fixtures";
 
 test("a punch stored offline survives a reload of the page", async ({
   page,
@@ -9,9 +10,7 @@ test("a punch stored offline survives a reload of the page", async ({
   await context.setGeolocation(CENTRO);
   const empleado = await crearEmpleado();
   await vincular(page, empleado.codigo);
-  await context.setOffline(true);
-  await page.getByRole("button", { name: /^Entrada/ }).click();
-  await expect(page.getByText("1 pendiente por sincronizar")).toBeVisible();
+  await checarSinRed(page, "Entrada", 1);
   await context.setOffline(false);
   await page.route("**/api/registros/checar", (route) => route.abort("connectionrefused"));
   await page.reload();
@@ -51,17 +50,7 @@ test.describe("identity confirmation with a platform authenticator", () => {
   }) => {
     const empleado = await crearEmpleado();
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("WebAuthn.enable");
-    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        transport: "internal",
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const authenticatorId = await agregarAutenticador(cdp);
     await vincular(page, empleado.codigo);
     await page.getByRole("button", { name: /^Entrada/ }).click();
     await expect(page.getByRole("status")).toHaveText(

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { iniciarServidor } from "../server/src/servidor";
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from "../test-support/chromium";
-import { CENTRO, expect, test, vincular } from "./support/fixtures";
+import { CENTRO, checarSinRed, expect, test, vincular } from "./support/fixtures";
 
 test.use({ geolocation: CENTRO, permissions: ["geolocation"], serviceWorkers: "allow" });
 
@@ -40,11 +40,10 @@ test("after one visit online the app starts and stores a punch without a network
   const respuesta = await page.reload();
   expect(respuesta?.fromServiceWorker()).toBe(true);
   await expect(page.getByText("Hora del servidor al sincronizar")).toBeVisible();
-  await page.getByRole("button", { name: /^Entrada/ }).click();
+  await checarSinRed(page, "Entrada", 1);
   await expect(page.getByRole("status")).toHaveText(
     "Entrada guardada. Se sincronizará cuando haya señal",
   );
-  await expect(page.getByText("1 pendiente por sincronizar")).toBeVisible();
 
   await context.setOffline(false);
   await page.getByRole("button", { name: "Sincronizar" }).click();

@@ -94,6 +94,14 @@ export async function vincular(page: Page, codigo: string): Promise<void> {
   await page.waitForLoadState("networkidle");
 }
 
+/** Takes the browser offline, punches `boton` and waits until the screen counts `pendientes`. */
+export async function checarSinRed(page: Page, boton: string, pendientes: number): Promise<void> {
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: new RegExp(`^${boton}`) }).click();
+  const texto = pendientes === 1 ? "1 pendiente" : `${pendientes} pendientes`;
+  await expect(page.getByText(`${texto} por sincronizar`)).toBeVisible();
+}
+
 /** The page on top of the navigation stack (pages below stay in the document). */
 export function paginaActual(page: Page) {
   return page.locator(".ion-page:not(.ion-page-hidden)").last();

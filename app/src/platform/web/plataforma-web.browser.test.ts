@@ -2,6 +2,7 @@
 import type {} from "@vitest/browser-playwright";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cdp } from "vitest/browser";
+import { agregarAutenticador } from "../../../../test-support/autenticador";
 import { crearPlataformaWeb } from ".";
 
 const web = crearPlataformaWeb();
@@ -31,17 +32,7 @@ describe("WebAuthn with a virtual platform authenticator", () => {
   let autenticador = "";
 
   beforeAll(async () => {
-    await cdp().send("WebAuthn.enable", {});
-    ({ authenticatorId: autenticador } = await cdp().send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        transport: "internal",
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    }));
+    autenticador = await agregarAutenticador(cdp());
   });
   afterAll(() => cdp().send("WebAuthn.disable", {}));
   beforeEach(() =>
