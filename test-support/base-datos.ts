@@ -1,5 +1,13 @@
 import { randomBytes } from "node:crypto";
+import { inject } from "vitest";
 import { ejecutarEn } from "./postgres";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The cluster's maintenance database, in the postgres project only. */
+    urlPostgres?: string;
+  }
+}
 
 // The database a test file runs on. The Node project runs the server's tests on SQLite; the
 // postgres project runs the same files again, each on a database of its own in one cluster
@@ -14,8 +22,8 @@ export function fijarBaseDatosDelArchivo(url: string | null): void {
   contextos = 0;
 }
 
-/** True while the file runs on PostgreSQL. */
-export const enPostgres = () => urlArchivo !== null;
+/** True when the file runs on PostgreSQL (known already while the tests are collected). */
+export const enPostgres = () => inject("urlPostgres") !== undefined;
 
 /** A throwaway key of the minimum length, for servers started on PostgreSQL. */
 export const SECRETO_PRUEBA = randomBytes(24).toString("hex");

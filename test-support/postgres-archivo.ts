@@ -5,7 +5,7 @@ import { ejecutarEn } from "./postgres";
 
 // Each test file gets a database of its own, dropped after it (with any connection a test left).
 const nombre = `prueba_${randomBytes(6).toString("hex")}`;
-const url = new URL(inject("urlPostgres"));
+const url = new URL(inject("urlPostgres")!);
 
 beforeAll(async () => {
   await ejecutarEn(url.toString(), `CREATE DATABASE ${nombre}`);

@@ -1,11 +1,7 @@
 import type { TestProject } from "vitest/node";
 import { iniciarClusterPrueba } from "./postgres";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    urlPostgres: string;
-  }
-}
+import "./base-datos";
 
 // One throwaway cluster for the whole run of the postgres project.
 export default async function ({ provide }: TestProject) {

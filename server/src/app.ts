@@ -11,9 +11,10 @@ import Fastify, {
 import { existsSync } from "node:fs";
 import { basename, extname, join, sep } from "node:path";
 import type { Config } from "./config";
-import type { Db } from "./db/conexion";
+import { baseDatosResponde, type Db } from "./db/conexion";
 import { exigirSesion } from "./http/autenticacion";
 import { ErrorHttp, MENSAJES, manejarError } from "./http/errores";
+import { registrarMetricas } from "./http/metricas";
 import { rutasAuth } from "./rutas/auth";
 import { rutasConsola } from "./rutas/consola";
 import { rutasEmpleado } from "./rutas/empleado";
@@ -44,7 +45,13 @@ async function api(app: FastifyInstance, { config, db }: { config: Config; db: D
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
   });
+  // Alive: the process answers. Ready: the database answers too, within a second; a load
+  // balancer sends requests only to ready processes.
   app.get("/salud", async () => ({ ok: true }));
+  app.get("/salud/lista", async () => {
+    if (!(await baseDatosResponde(db, 1_000))) throw new ErrorHttp(503, MENSAJES.noDisponible);
+    return { ok: true };
+  });
   await app.register(rutasAuth, { config, db });
   await app.register(rutasConsola, { prefix: "/consola", config, db });
   await app.register(async (protegidas) => {
@@ -92,6 +99,7 @@ export async function construirApp(
       errorResponseBuilder: () => new ErrorHttp(429, MENSAJES.demasiadasSolicitudes),
     });
   }
+  if (config.metricas) registrarMetricas(app, db);
   await app.register(api, { prefix: "/api", config, db });
 
   const conApp = existsSync(join(config.dirApp, "index.html"));

@@ -10,6 +10,8 @@ export interface Config {
   urlBaseDatos: string | null;
   /** Connections each process keeps to PostgreSQL at most. */
   tamanoPoolDb: number;
+  /** Serve Prometheus metrics at /metricas. */
+  metricas: boolean;
   puerto: number;
   host: string;
   jwtSecreto: Uint8Array;
@@ -47,6 +49,13 @@ function numero(env: Entorno, nombre: string, defecto: number): number {
 function texto(env: Entorno, nombre: string, defecto: string): string {
   const crudo = env[nombre]?.trim();
   return crudo === undefined || crudo === "" ? defecto : crudo;
+}
+
+function booleano(env: Entorno, nombre: string): boolean {
+  const crudo = env[nombre]?.trim().toLowerCase();
+  if (crudo === undefined || crudo === "" || crudo === "0" || crudo === "false") return false;
+  if (crudo === "1" || crudo === "true") return true;
+  throw new Error(`${nombre} debe ser 1, 0, true o false: "${crudo}"`);
 }
 
 /** The PostgreSQL URL, checked for its scheme only; its text (a password) is never echoed. */
@@ -88,13 +97,15 @@ export function construirConfig(env: Entorno = process.env): Config {
   mkdirSync(dirDatos, { recursive: true });
   const url = urlBaseDatos(env);
   const tamanoPoolDb = numero(env, "QUIMBEL_DATABASE_POOL", 10);
-  if (!Number.isInteger(tamanoPoolDb) || tamanoPoolDb < 1) {
-    throw new Error("QUIMBEL_DATABASE_POOL debe ser un entero mayor que cero");
+  // Two at least: the start holds one connection for its lock while it seeds with another.
+  if (!Number.isInteger(tamanoPoolDb) || tamanoPoolDb < 2) {
+    throw new Error("QUIMBEL_DATABASE_POOL debe ser un entero de 2 o más");
   }
   return {
     dirDatos,
     urlBaseDatos: url,
     tamanoPoolDb,
+    metricas: booleano(env, "QUIMBEL_METRICAS"),
     puerto: numero(env, "PORT", 8080),
     host: texto(env, "HOST", "0.0.0.0"),
     jwtSecreto: secretoJwt(env, dirDatos, url !== null),

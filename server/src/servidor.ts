@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { construirApp } from "./app";
 import { construirConfig, type Entorno } from "./config";
 import { abrirDb, type Db } from "./db/conexion";
+import { enExclusiva, esPostgres } from "./db/dialecto";
 import { sembrarDemo, type Demo } from "./domain/demo";
 
 export interface OpcionesServidor {
@@ -37,7 +38,11 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const host = opciones.host ?? config.host;
 
   const db = await abrirDb(config);
-  const demo = await sembrarDemo(db, config);
+  // Processes started together on one PostgreSQL database must not all seed it: the first to
+  // take the lock seeds, the others then find a company. (SQLite has a single process.)
+  const demo = esPostgres(db)
+    ? await enExclusiva(db, "sembrar-demo", () => sembrarDemo(db, config))
+    : await sembrarDemo(db, config);
   const app = await construirApp(config, db, { logger: opciones.logger });
   try {
     await app.listen({ port: puerto, host });
@@ -46,6 +51,21 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     throw error;
   }
   let cerrado: Promise<void> | undefined;
-  const cerrar = () => (cerrado ??= app.close().then(() => db.destroy()));
+  const cerrar = () => (cerrado ??= cerrarOrdenado(app, db));
   return { url: urlDe(app, host), app, db, demo, cerrar };
+}
+
+/**
+ * Stops taking connections, lets the requests under way finish (a new request on a kept-alive
+ * connection gets 503 meanwhile), closes each connection as soon as it falls idle instead of at
+ * its keep-alive timeout, then closes the database.
+ */
+async function cerrarOrdenado(app: FastifyInstance, db: Db): Promise<void> {
+  const barrido = setInterval(() => app.server.closeIdleConnections(), 50);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(barrido);
+  }
+  await db.destroy();
 }

@@ -67,7 +67,7 @@ describe("config", () => {
       { QUIMBEL_DATABASE_URL: "mysql://u:clave-secreta@db/quimbel" },
       /debe empezar por postgres:\/\//,
     ],
-    ["a pool of no connections", { QUIMBEL_DATABASE_POOL: "0" }, /QUIMBEL_DATABASE_POOL/],
+    ["a pool of one connection", { QUIMBEL_DATABASE_POOL: "1" }, /QUIMBEL_DATABASE_POOL/],
   ])("refuses %s", (_caso, env, mensaje) => {
     let error: unknown;
     try {

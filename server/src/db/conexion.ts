@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import { join } from "node:path";
 import pg from "pg";
 import type { Config } from "../config";
@@ -102,4 +102,49 @@ export function estadoPool(db: Db): EstadoPool | null {
   const pool = pools.get(db);
   if (!pool) return null;
   return { total: pool.totalCount, libres: pool.idleCount, esperando: pool.waitingCount };
+}
+
+// SQLSTATE classes of a database that is away: connection exceptions (08), operator
+// intervention such as a shutdown or a restart (57P), too many connections (53300).
+const ESTADOS_SIN_SERVICIO = /^(08|57P|53300)/;
+const ERRORES_DE_RED = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "EHOSTUNREACH",
+]);
+
+/**
+ * Whether a query failed because the database could not be reached or went away (the request
+ * may be tried again later), not because of the query itself.
+ */
+export function baseDatosAusente(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const codigo = (error as { code?: unknown }).code;
+  if (
+    typeof codigo === "string" &&
+    (ESTADOS_SIN_SERVICIO.test(codigo) || ERRORES_DE_RED.has(codigo))
+  ) {
+    return true;
+  }
+  // pg's own words when a connection is lost or cannot be had in time.
+  return /Connection terminated|timeout exceeded when trying to connect|Connection ended/i.test(
+    error.message,
+  );
+}
+
+/** Whether the database answers a trivial query within `limiteMs`. */
+export async function baseDatosResponde(db: Db, limiteMs: number): Promise<boolean> {
+  let reloj: NodeJS.Timeout | undefined;
+  const tarde = new Promise<false>((ok) => (reloj = setTimeout(() => ok(false), limiteMs)));
+  const consulta = sql`SELECT 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([consulta, tarde]);
+  } finally {
+    clearTimeout(reloj);
+  }
 }

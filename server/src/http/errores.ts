@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { baseDatosAusente } from "../db/conexion";
 
 export const MENSAJES = {
   noEncontrado: "Recurso no encontrado",
@@ -8,7 +9,11 @@ export const MENSAJES = {
   demasiadoGrande: "La solicitud es demasiado grande.",
   demasiadasSolicitudes: "Demasiadas solicitudes. Intenta de nuevo más tarde.",
   interno: "Error interno del servidor",
+  noDisponible: "El servicio no está disponible por el momento. Intenta de nuevo en unos segundos.",
 } as const;
+
+/** Seconds a client is told to wait when the database is away. */
+const REINTENTAR_SIN_BASE_DATOS = 5;
 
 /** An error whose message is already fit for the user. */
 export class ErrorHttp extends Error {
@@ -40,6 +45,12 @@ export function manejarError(error: FastifyError, req: FastifyRequest, reply: Fa
   const estado = error.statusCode ?? 500;
   if (estado >= 400 && estado < 500) {
     return reply.code(estado).send({ message: mensajePorEstado(estado) });
+  }
+  if (baseDatosAusente(error)) {
+    // Nothing was acknowledged, so a client's retry loses nothing: tell it to come back.
+    req.log.warn({ err: error }, "base de datos no disponible");
+    reply.header("retry-after", String(REINTENTAR_SIN_BASE_DATOS));
+    return reply.code(503).send({ message: MENSAJES.noDisponible });
   }
   req.log.error({ err: error }, "error no controlado");
   return reply.code(500).send({ message: MENSAJES.interno });
