@@ -86,6 +86,8 @@ function partes(grupo: string, cuantas: number, unidad: string): [string, boolea
 const lineas: [string, boolean][] = [
   sola("kills"),
   sola("server kills"),
+  sola("process kills"),
+  sola("database restarts"),
   concurrencia(),
   matriz(),
   partes("fuzz", 3, "cases"),

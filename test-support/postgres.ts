@@ -43,7 +43,8 @@ export async function iniciarClusterPrueba(): Promise<ClusterPrueba> {
     port: puerto,
     user: "postgres",
     password,
-    persistent: false,
+    // Kept on stop, so that an outage test can start the same cluster again; removed by detener.
+    persistent: true,
     createPostgresUser: true,
     autoRehydrateSymlinks: true,
     initdbFlags: ["--locale=C", "--encoding=UTF8", "--no-sync"],

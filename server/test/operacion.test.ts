@@ -61,7 +61,7 @@ describe("métricas", () => {
       });
     expect((await checar()).statusCode).toBe(201);
     expect((await checar()).statusCode).toBe(200);
-    await ctx.app.inject({ url: "/api/no-existe/12345?codigo=ABCD" });
+    await ctx.app.inject({ url: "/api/no-existe/zq-desconocida?codigo=ABCD" });
 
     const res = await ctx.app.inject({ url: "/metricas" });
     expect(res.headers["content-type"]).toMatch(/^text\/plain/);
@@ -80,7 +80,7 @@ describe("métricas", () => {
     expect(valor(`quimbel_solicitudes_http_segundos_count{${checadas}}`)).toBe(2);
     // URLs never become series: an unknown path counts under one label, its text nowhere.
     expect(texto).toContain('ruta="sin_ruta",estado="404"');
-    expect(texto).not.toContain("12345");
+    expect(texto).not.toContain("zq-desconocida");
     expect(texto).toContain("process_cpu_seconds_total");
     expect(texto.includes('quimbel_pool_conexiones{estado="en_uso"}')).toBe(enPostgres());
     await ctx.cerrar();

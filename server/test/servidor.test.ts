@@ -181,27 +181,32 @@ describe("admin por línea de comandos", () => {
     envAdmin = await entornoBaseDatos();
   });
 
-  it("creates a company, an employee and an invitation, and sets areas", async () => {
-    const areas = join(dir, "areas.json");
-    writeFileSync(areas, JSON.stringify([{ latitud: 19.4, longitud: -99.1, radioMetros: 150 }]));
-    const pasos = [
-      ["empresa-crear", "--nombre", "Taller", "--eventos", "false", "--consultas", "3"],
-      ["empleado-crear", "--empresa", "1", "--nomina", "44", "--nombre", "Eva Soto"],
-      ["invitacion-crear", "--empresa", "1", "--nomina", "44"],
-      ["areas", "--empresa", "1", "--archivo", areas],
-    ];
-    const salidas = [];
-    for (const paso of pasos) salidas.push(await ejecutarAdmin(...paso));
-    expect(salidas.map((s) => s.codigo)).toEqual([0, 0, 0, 0]);
-    expect(salidas[2].stdout).toMatch(/[0-9A-Z]{4}(-[0-9A-Z]{4}){3}/);
+  // Each step starts a process of its own (tsx), slow on a busy machine.
+  it(
+    "creates a company, an employee and an invitation, and sets areas",
+    { timeout: 60_000 },
+    async () => {
+      const areas = join(dir, "areas.json");
+      writeFileSync(areas, JSON.stringify([{ latitud: 19.4, longitud: -99.1, radioMetros: 150 }]));
+      const pasos = [
+        ["empresa-crear", "--nombre", "Taller", "--eventos", "false", "--consultas", "3"],
+        ["empleado-crear", "--empresa", "1", "--nomina", "44", "--nombre", "Eva Soto"],
+        ["invitacion-crear", "--empresa", "1", "--nomina", "44"],
+        ["areas", "--empresa", "1", "--archivo", areas],
+      ];
+      const salidas = [];
+      for (const paso of pasos) salidas.push(await ejecutarAdmin(...paso));
+      expect(salidas.map((s) => s.codigo)).toEqual([0, 0, 0, 0]);
+      expect(salidas[2].stdout).toMatch(/[0-9A-Z]{4}(-[0-9A-Z]{4}){3}/);
 
-    const db = await abrirDb(construirConfig({ QUIMBEL_DATA_DIR: dir, ...envAdmin }));
-    const empresa = await db.selectFrom("empresas").selectAll().executeTakeFirstOrThrow();
-    const area = await db.selectFrom("areas").selectAll().executeTakeFirstOrThrow();
-    await db.destroy();
-    expect(empresa).toMatchObject({ nombre: "Taller", modulo_eventos: 0, consultas_diarias: 3 });
-    expect(area).toMatchObject({ empresa_id: 1, radio_metros: 150 });
-  });
+      const db = await abrirDb(construirConfig({ QUIMBEL_DATA_DIR: dir, ...envAdmin }));
+      const empresa = await db.selectFrom("empresas").selectAll().executeTakeFirstOrThrow();
+      const area = await db.selectFrom("areas").selectAll().executeTakeFirstOrThrow();
+      await db.destroy();
+      expect(empresa).toMatchObject({ nombre: "Taller", modulo_eventos: 0, consultas_diarias: 3 });
+      expect(area).toMatchObject({ empresa_id: 1, radio_metros: 150 });
+    },
+  );
 
   it("shows and changes the company's setting, sets a personal PIN and ends sessions", async () => {
     const servidor = await iniciarServidor({

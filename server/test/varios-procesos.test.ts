@@ -62,101 +62,106 @@ function repartidas(antes: Map<string, number>) {
   expect(nuevas.every((n) => n > 0)).toBe(true);
 }
 
-describe.skipIf(!enPostgres())("varios procesos sobre una base PostgreSQL", () => {
-  it("gives one token to 100 concurrent redemptions of one code", async () => {
-    const empresaId = await crearEmpresa(db, { nombre: "Canje" });
-    await crearEmpleado(db, { empresaId, numeroNomina: 7, nombreCompleto: "Siete" });
-    const codigo = await crearInvitacion(db, { empresaId, numeroNomina: 7 });
-    const antes = new Map(balanceador.reparto);
-    const estados = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        post("/api/auth/vincular-dispositivo", {
-          codigoInvitacion: codigo,
-          nuevoPin: String(1000 + i),
-        }).then((r) => r.status),
-      ),
-    );
-    repartidas(antes);
-    expect(estados.filter((e) => e === 200)).toHaveLength(1);
-    expect(estados.filter((e) => e === 400)).toHaveLength(99);
-  });
-
-  it("gives exactly 5 of 20 concurrent record fetches at a quota of 5", async () => {
-    const empresaId = await crearEmpresa(db, { nombre: "Cuota", consultasDiarias: 5 });
-    const { token } = await empleadoConToken(empresaId);
-    const antes = new Map(balanceador.reparto);
-    const estados = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        fetch(`${balanceador.url}/api/registros/mis-registros`, {
-          headers: { authorization: `Bearer ${token}` },
-        }).then((r) => r.status),
-      ),
-    );
-    repartidas(antes);
-    expect(estados.filter((e) => e === 200)).toHaveLength(5);
-    expect(estados.filter((e) => e === 429)).toHaveLength(15);
-  });
-
-  it("locks 50 concurrent wrong PINs exactly as one process would", async () => {
-    const empresaId = await crearEmpresa(db, { nombre: "Bloqueo" });
-    const { nomina } = await empleadoConToken(empresaId);
-    const antes = new Map(balanceador.reparto);
-    const estados = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        post("/api/auth/login/empleado", {
-          empresaId: String(empresaId),
-          numeroNomina: nomina,
-          pin: "9999",
-        }).then((r) => r.status),
-      ),
-    );
-    repartidas(antes);
-    expect(estados.filter((e) => e === 401)).toHaveLength(10);
-    expect(estados.filter((e) => e === 429)).toHaveLength(40);
-  });
-
-  it("stores 200 punches sent three times each over the processes once, with one verdict", async () => {
-    const empresaId = await crearEmpresa(db, { nombre: "Reintentos" });
-    await db
-      .insertInto("areas")
-      .values({ empresa_id: empresaId, latitud: 19.4326, longitud: -99.1332, radio_metros: 200 })
-      .execute();
-    const { token } = await empleadoConToken(empresaId);
-    const tipos = ["entrada", "inicio_comida", "fin_comida", "salida"];
-    const antes = new Map(balanceador.reparto);
-    const porChecada = await Promise.all(
-      Array.from({ length: 200 }, (_, n) => {
-        const cuerpo = {
-          tipo: tipos[n % 4],
-          timestampDispositivo: new Date(Date.UTC(2031, 0, 1) + n * 60_000)
-            .toISOString()
-            .slice(0, 19),
-          metodoChecado: "gps",
-          // Every other punch far outside the area: the verdict must come back the same.
-          latitud: n % 2 === 0 ? 19.4326 : 20.5,
-          longitud: -99.1332,
-        };
-        return Promise.all(
-          [0, 1, 2].map(() =>
-            post("/api/registros/checar", cuerpo, token).then(async (r) => ({
-              estado: r.status,
-              cuerpo: (await r.json()) as { dentroPerimetro: boolean; timestampServidor: string },
-            })),
-          ),
-        );
-      }),
-    );
-    repartidas(antes);
-    porChecada.forEach((copias, n) => {
-      expect(copias.map((c) => c.estado).sort()).toEqual([200, 200, 201]);
-      expect(new Set(copias.map((c) => JSON.stringify(c.cuerpo))).size).toBe(1);
-      expect(copias[0].cuerpo.dentroPerimetro).toBe(n % 2 === 0);
+// Hundreds of requests through three processes on a shared machine: room to be slow.
+describe.skipIf(!enPostgres())(
+  "varios procesos sobre una base PostgreSQL",
+  { timeout: 90_000 },
+  () => {
+    it("gives one token to 100 concurrent redemptions of one code", async () => {
+      const empresaId = await crearEmpresa(db, { nombre: "Canje" });
+      await crearEmpleado(db, { empresaId, numeroNomina: 7, nombreCompleto: "Siete" });
+      const codigo = await crearInvitacion(db, { empresaId, numeroNomina: 7 });
+      const antes = new Map(balanceador.reparto);
+      const estados = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          post("/api/auth/vincular-dispositivo", {
+            codigoInvitacion: codigo,
+            nuevoPin: String(1000 + i),
+          }).then((r) => r.status),
+        ),
+      );
+      repartidas(antes);
+      expect(estados.filter((e) => e === 200)).toHaveLength(1);
+      expect(estados.filter((e) => e === 400)).toHaveLength(99);
     });
-    const { cuenta } = await db
-      .selectFrom("checadas")
-      .select((eb) => eb.fn.countAll<string>().as("cuenta"))
-      .where("empresa_id", "=", empresaId)
-      .executeTakeFirstOrThrow();
-    expect(Number(cuenta)).toBe(200);
-  });
-});
+
+    it("gives exactly 5 of 20 concurrent record fetches at a quota of 5", async () => {
+      const empresaId = await crearEmpresa(db, { nombre: "Cuota", consultasDiarias: 5 });
+      const { token } = await empleadoConToken(empresaId);
+      const antes = new Map(balanceador.reparto);
+      const estados = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          fetch(`${balanceador.url}/api/registros/mis-registros`, {
+            headers: { authorization: `Bearer ${token}` },
+          }).then((r) => r.status),
+        ),
+      );
+      repartidas(antes);
+      expect(estados.filter((e) => e === 200)).toHaveLength(5);
+      expect(estados.filter((e) => e === 429)).toHaveLength(15);
+    });
+
+    it("locks 50 concurrent wrong PINs exactly as one process would", async () => {
+      const empresaId = await crearEmpresa(db, { nombre: "Bloqueo" });
+      const { nomina } = await empleadoConToken(empresaId);
+      const antes = new Map(balanceador.reparto);
+      const estados = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          post("/api/auth/login/empleado", {
+            empresaId: String(empresaId),
+            numeroNomina: nomina,
+            pin: "9999",
+          }).then((r) => r.status),
+        ),
+      );
+      repartidas(antes);
+      expect(estados.filter((e) => e === 401)).toHaveLength(10);
+      expect(estados.filter((e) => e === 429)).toHaveLength(40);
+    });
+
+    it("stores 200 punches sent three times each over the processes once, with one verdict", async () => {
+      const empresaId = await crearEmpresa(db, { nombre: "Reintentos" });
+      await db
+        .insertInto("areas")
+        .values({ empresa_id: empresaId, latitud: 19.4326, longitud: -99.1332, radio_metros: 200 })
+        .execute();
+      const { token } = await empleadoConToken(empresaId);
+      const tipos = ["entrada", "inicio_comida", "fin_comida", "salida"];
+      const antes = new Map(balanceador.reparto);
+      const porChecada = await Promise.all(
+        Array.from({ length: 200 }, (_, n) => {
+          const cuerpo = {
+            tipo: tipos[n % 4],
+            timestampDispositivo: new Date(Date.UTC(2031, 0, 1) + n * 60_000)
+              .toISOString()
+              .slice(0, 19),
+            metodoChecado: "gps",
+            // Every other punch far outside the area: the verdict must come back the same.
+            latitud: n % 2 === 0 ? 19.4326 : 20.5,
+            longitud: -99.1332,
+          };
+          return Promise.all(
+            [0, 1, 2].map(() =>
+              post("/api/registros/checar", cuerpo, token).then(async (r) => ({
+                estado: r.status,
+                cuerpo: (await r.json()) as { dentroPerimetro: boolean; timestampServidor: string },
+              })),
+            ),
+          );
+        }),
+      );
+      repartidas(antes);
+      porChecada.forEach((copias, n) => {
+        expect(copias.map((c) => c.estado).sort()).toEqual([200, 200, 201]);
+        expect(new Set(copias.map((c) => JSON.stringify(c.cuerpo))).size).toBe(1);
+        expect(copias[0].cuerpo.dentroPerimetro).toBe(n % 2 === 0);
+      });
+      const { cuenta } = await db
+        .selectFrom("checadas")
+        .select((eb) => eb.fn.countAll<string>().as("cuenta"))
+        .where("empresa_id", "=", empresaId)
+        .executeTakeFirstOrThrow();
+      expect(Number(cuenta)).toBe(200);
+    });
+  },
+);

@@ -89,9 +89,11 @@ function abrirPostgres(url: string, tamano: number): Db {
     connectionTimeoutMillis: 5_000,
     application_name: "quimbel",
   });
-  // An idle connection the server closed (a restart, a failover) must not end the process:
-  // the pool drops it and opens a new one on the next query.
+  // A connection the server closes (a restart, a failover) must not end the process: an idle
+  // one the pool drops, one in use fails its query (answered 503) and is dropped on release;
+  // the next query opens a new one.
   pool.on("error", () => {});
+  pool.on("connect", (cliente) => cliente.on("error", () => {}));
   const db = new Kysely<BaseDatos>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;
@@ -129,7 +131,7 @@ export function baseDatosAusente(error: unknown): boolean {
     return true;
   }
   // pg's own words when a connection is lost or cannot be had in time.
-  return /Connection terminated|timeout exceeded when trying to connect|Connection ended/i.test(
+  return /Connection terminated|timeout exceeded when trying to connect|not queryable/i.test(
     error.message,
   );
 }
