@@ -7,6 +7,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./ui/estilos.css";
+import "./ui/material.css";
 import { QuimbelApp } from "./app/QuimbelApp";
 import { registrarServiceWorker } from "./app/service-worker";
 import { elegirPlataforma, esNativa } from "./platform";

@@ -19,6 +19,8 @@ const ROLES = {
   "secondary-container": MaterialDynamicColors.secondaryContainer,
   tertiary: MaterialDynamicColors.tertiary,
   surface: MaterialDynamicColors.surface,
+  "surface-container": MaterialDynamicColors.surfaceContainer,
+  "surface-container-high": MaterialDynamicColors.surfaceContainerHigh,
   "on-surface": MaterialDynamicColors.onSurface,
   "on-surface-variant": MaterialDynamicColors.onSurfaceVariant,
   outline: MaterialDynamicColors.outline,

@@ -71,7 +71,7 @@ async function abrir(etiqueta: string) {
   await userEvent.click(caja(etiqueta));
   // The picker's code is loaded on the first tap.
   await vi.waitFor(
-    () => expect(selector()?.shadowRoot?.querySelector("#confirm-button")).toBeTruthy(),
+    () => expect(selector()?.shadowRoot?.querySelector(".datetime-footer")).toBeTruthy(),
     { timeout: 10_000 },
   );
   // Wait for the present animation so that the buttons take clicks.

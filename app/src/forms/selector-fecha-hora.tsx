@@ -1,8 +1,10 @@
-// The toolkit's date and time pickers in a modal, with its confirm and cancel buttons: a value
-// counts only when confirmed, so the day or time it opens on can be chosen as it stands.
+// The toolkit's date and time pickers in a modal, with confirm and cancel buttons: a value
+// counts only when confirmed, so the day or time it opens on can be chosen as it stands. The
+// buttons are the page's own (the picker's built-in ones sit where no style reaches them) with
+// the toolkit's English captions.
 // The picker element is taken straight from the toolkit's component build so that it lives in
 // this lazily loaded chunk and not in the first screen's bundle.
-import { IonModal } from "@ionic/react";
+import { IonButton, IonButtons, IonModal } from "@ionic/react";
 import type { IonModalCustomEvent, OverlayEventDetail } from "@ionic/core";
 import { defineCustomElement } from "@ionic/core/components/ion-datetime.js";
 import { useRef, type HTMLAttributes, type Ref } from "react";
@@ -19,7 +21,6 @@ type PropsDatetime = HTMLAttributes<HTMLElement> & {
   max?: string;
   locale?: string;
   hourCycle?: "h23";
-  showDefaultButtons?: boolean;
 };
 
 declare module "react" {
@@ -49,8 +50,17 @@ export function SelectorFechaHora(props: {
     ref: selector,
     value: inicial ?? "",
     locale: "en-US",
-    showDefaultButtons: true,
   };
+  const botones = (
+    <IonButtons slot="buttons" className="qf-selector-botones">
+      <IonButton color="primary" onClick={() => void selector.current?.cancel(true)}>
+        Cancel
+      </IonButton>
+      <IonButton color="primary" onClick={() => void selector.current?.confirm(true)}>
+        Done
+      </IonButton>
+    </IonButtons>
+  );
   return (
     <IonModal
       className="qf-selector"
@@ -60,9 +70,13 @@ export function SelectorFechaHora(props: {
     >
       {inicial !== null &&
         (tipo === "fecha" ? (
-          <ion-datetime {...comunes} presentation="date" min="2000-01-01" max="2100-01-01" />
+          <ion-datetime {...comunes} presentation="date" min="2000-01-01" max="2100-01-01">
+            {botones}
+          </ion-datetime>
         ) : (
-          <ion-datetime {...comunes} presentation="time" hourCycle="h23" />
+          <ion-datetime {...comunes} presentation="time" hourCycle="h23">
+            {botones}
+          </ion-datetime>
         ))}
     </IonModal>
   );

@@ -11,7 +11,7 @@ export interface DescripcionTipo {
   /** The records list: what the employee did. */
   etiquetaPasada: string;
   icono: string;
-  /** Ionicons has no crossed-out meal: the restaurant symbol gets a slash drawn over it. */
+  /** Ionicons has no crossed-out meal: IconoTipo draws its own instead of `icono`. */
   tachado: boolean;
 }
 

@@ -66,7 +66,7 @@ export function HomeScreen({ onIrEventos }: HomeScreenProps) {
           <Reloj hora={estado.horaFormateada} fecha={estado.formatearFecha(estado.ahora)} />
           <p className="nota-hora">Hora del servidor al sincronizar — la que cuenta legalmente</p>
           <AreaEstado estado={estado} />
-          <div className="rejilla-checadas">
+          <div className={`rejilla-checadas${estado.rejillaLista ? "" : " rejilla-reservada"}`}>
             {TIPOS_CHECADA.map(({ tipo, etiqueta }) => {
               const hora = estado.horariosHoy.get(tipo);
               return (

@@ -9,6 +9,7 @@ import {
   HomeScreenState,
   MENSAJE_BORRADO,
   MENSAJE_FALLO,
+  ESPERA_REJILLA_MS,
   MENSAJE_IDENTIDAD,
   mensajeDeChecada,
 } from "./home-screen-state";
@@ -80,6 +81,36 @@ describe("start-up", () => {
     expect(estado.cargandoPerfil).toBe(false);
     expect(estado.campos).toEqual([]);
     expect(recibidas("/formulario")).toHaveLength(0);
+  });
+});
+
+describe("first frame of the punch grid", () => {
+  it("waits for the first local read, then shows the day's suggestion at once", async () => {
+    await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba(fechaHoraLocal(new Date())));
+    let alVerse: string | null = null;
+    estado.suscribir(() => {
+      if (estado.rejillaLista && alVerse === null) alVerse = estado.tipoSugerido;
+    });
+    estado.iniciar();
+    expect(estado.rejillaLista).toBe(false);
+    await estado.cargarTodo();
+    expect(alVerse).toBe("inicio_comida");
+  });
+
+  it("shows the defaults when the store fails", async () => {
+    p.sql.abrir = () => Promise.reject(new Error("disco"));
+    await estado.cargarTodo();
+    expect([estado.rejillaLista, estado.tipoSugerido]).toEqual([true, "entrada"]);
+  });
+
+  it("shows the defaults when the read has not answered within 500 ms", async () => {
+    p.sql.abrir = () => new Promise(() => {});
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval"] });
+    estado.iniciar();
+    await vi.advanceTimersByTimeAsync(ESPERA_REJILLA_MS - 1);
+    expect(estado.rejillaLista).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([estado.rejillaLista, estado.tipoSugerido]).toEqual([true, "entrada"]);
   });
 });
 

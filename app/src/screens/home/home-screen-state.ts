@@ -17,6 +17,8 @@ export type LadoFormulario = "entrada" | "salida";
 export const MENSAJE_IDENTIDAD = "No se pudo verificar tu identidad. Intenta de nuevo.";
 export const MENSAJE_FALLO = "No se pudo registrar. Intenta de nuevo.";
 export const MENSAJE_BORRADO = "Historial local borrado (solo pruebas)";
+/** How long the punch grid waits for the first local read before it shows the defaults. */
+export const ESPERA_REJILLA_MS = 500;
 
 /** The attendance screen: clock, profile, today's punches, pending count, punch flow and form. */
 export class HomeScreenState extends EstadoConReloj {
@@ -27,9 +29,14 @@ export class HomeScreenState extends EstadoConReloj {
   tipoFormulario: LadoFormulario | null = null;
   /** Unsent punches the local wipe would lose, while it waits for confirmation. */
   borradoPorConfirmar: number | null = null;
+  /** False until the first local read answers (or fails, or takes too long): the grid keeps
+   * its space but is not drawn, so it never shows the default suggestion and then jumps. */
+  rejillaLista = false;
+  private timerRejilla: ReturnType<typeof setTimeout> | null = null;
 
   protected override alIniciar(): void {
     super.alIniciar();
+    this.timerRejilla = setTimeout(() => this.mostrarRejilla(), ESPERA_REJILLA_MS);
     void this.cargarTodo();
   }
 
@@ -39,6 +46,7 @@ export class HomeScreenState extends EstadoConReloj {
       await this.actualizarEstadoLocal();
       await this.intentarSincronizar({ silencioso: true });
     } catch {
+      this.mostrarRejilla();
       return; // a failing store ends the start-up sequence here
     }
     await this.cargarFormulario();
@@ -64,7 +72,20 @@ export class HomeScreenState extends EstadoConReloj {
     this.tiposHoy = tipos;
     this.horariosHoy = horarios;
     this.pendientes = pendientes;
+    this.mostrarRejilla();
+  }
+
+  private mostrarRejilla(): void {
+    if (this.timerRejilla !== null) clearTimeout(this.timerRejilla);
+    this.timerRejilla = null;
+    this.rejillaLista = true;
     this.redibujar();
+  }
+
+  override dispose(): void {
+    if (this.timerRejilla !== null) clearTimeout(this.timerRejilla);
+    this.timerRejilla = null;
+    super.dispose();
   }
 
   async intentarSincronizar({ silencioso = false }: { silencioso?: boolean } = {}): Promise<void> {
