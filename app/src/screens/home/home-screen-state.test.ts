@@ -93,18 +93,17 @@ describe("first frame of the punch grid", () => {
     });
     estado.iniciar();
     expect(estado.rejillaLista).toBe(false);
-    await estado.cargarTodo();
-    expect(alVerse).toBe("inicio_comida");
+    await vi.waitFor(() => expect(alVerse).toBe("inicio_comida"));
   });
 
   it("shows the defaults when the store fails", async () => {
-    p.sql.abrir = () => Promise.reject(new Error("disco"));
+    prueba.p.sql.abrir = () => Promise.reject(new Error("disco"));
     await estado.cargarTodo();
     expect([estado.rejillaLista, estado.tipoSugerido]).toEqual([true, "entrada"]);
   });
 
   it("shows the defaults when the read has not answered within 500 ms", async () => {
-    p.sql.abrir = () => new Promise(() => {});
+    prueba.p.sql.abrir = () => new Promise(() => {});
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval"] });
     estado.iniciar();
     await vi.advanceTimersByTimeAsync(ESPERA_REJILLA_MS - 1);
