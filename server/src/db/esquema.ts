@@ -9,6 +9,13 @@ export interface TablaEmpresas {
   consultas_diarias: number;
   /** 1: sign-in accepts the PIN a binding set. */
   permitir_pin_vinculacion: Generated<number>;
+  limite_comida_minutos: Generated<number>;
+  limite_diario_minutos: Generated<number>;
+  limite_semanal_minutos: Generated<number>;
+  /** Minutes after midnight before which a punch may close the previous day's shift. */
+  corte_medianoche_minutos: Generated<number>;
+  /** Map tile URL template for the console; null: the default (OpenStreetMap). */
+  servidor_mosaicos: string | null;
 }
 
 export interface TablaEmpleados {

@@ -317,6 +317,25 @@ const banderasChecadas: Migration = {
   },
 };
 
+// The limits the worked hours are measured against, and the console's map tiles.
+const ajustesJornada: Migration = {
+  async up(db: Kysely<unknown>) {
+    const columnas: [string, number][] = [
+      ["limite_comida_minutos", 60],
+      ["limite_diario_minutos", 8 * 60],
+      ["limite_semanal_minutos", 48 * 60],
+      ["corte_medianoche_minutos", 6 * 60],
+    ];
+    for (const [columna, valor] of columnas) {
+      await db.schema
+        .alterTable("empresas")
+        .addColumn(columna, "integer", (c) => c.notNull().defaultTo(valor))
+        .execute();
+    }
+    await db.schema.alterTable("empresas").addColumn("servidor_mosaicos", "text").execute();
+  },
+};
+
 /** In order; a new one goes at the end. */
 export const MIGRACIONES: Record<string, Migration> = {
   "0001_inicial": inicial,
@@ -324,6 +343,7 @@ export const MIGRACIONES: Record<string, Migration> = {
   "0003_consola": consola,
   "0004_cadena": cadena,
   "0005_banderas_checadas": banderasChecadas,
+  "0006_ajustes_jornada": ajustesJornada,
 };
 
 export async function migrar(db: Kysely<unknown>): Promise<void> {

@@ -1,5 +1,6 @@
 import { DateTime } from "luxon";
-import type { TipoChecada } from "./vocabulario";
+import type { Db } from "../db/conexion";
+import { NOMBRE_TIPO, type TipoChecada } from "./vocabulario";
 
 /** A punch as the worked-hours computation needs it. */
 export interface ChecadaParaJornada {
@@ -88,13 +89,6 @@ export interface SemanaJornada {
   diasTrabajados: number;
   extraMinutos: number;
 }
-
-export const NOMBRE_TIPO: Record<TipoChecada, string> = {
-  entrada: "entrada",
-  inicio_comida: "salida a comer",
-  fin_comida: "regreso de comer",
-  salida: "salida",
-};
 
 const ORDEN: readonly TipoChecada[] = ["entrada", "inicio_comida", "fin_comida", "salida"];
 
@@ -337,4 +331,119 @@ export function calcularSemanas(
   return [...semanas.values()].sort(
     (a, b) => a.empleadoId - b.empleadoId || a.lunes.localeCompare(b.lunes),
   );
+}
+
+/** The company's rules for its worked hours. */
+export async function reglasDe(db: Db, empresaId: number): Promise<ReglasJornada> {
+  const e = await db
+    .selectFrom("empresas")
+    .select([
+      "zona_horaria",
+      "limite_comida_minutos",
+      "limite_diario_minutos",
+      "limite_semanal_minutos",
+      "corte_medianoche_minutos",
+    ])
+    .where("id", "=", empresaId)
+    .executeTakeFirstOrThrow();
+  return {
+    zonaHoraria: e.zona_horaria,
+    limiteComidaMinutos: e.limite_comida_minutos,
+    limiteDiarioMinutos: e.limite_diario_minutos,
+    limiteSemanalMinutos: e.limite_semanal_minutos,
+    corteMedianocheMinutos: e.corte_medianoche_minutos,
+  };
+}
+
+/** The UTC instant a local date starts at in the zone. */
+export function inicioDeFecha(fecha: string, zona: string): string {
+  return DateTime.fromISO(fecha, { zone: zona }).startOf("day").toUTC().toISO()!;
+}
+
+export const sumarDias = (fecha: string, dias: number) =>
+  DateTime.fromISO(fecha).plus({ days: dias }).toISODate()!;
+
+/** One employee's punches between two instants, each with its latest review. */
+export async function checadasParaJornada(
+  db: Db,
+  empresaId: number,
+  desdeUtc: string,
+  hastaUtc: string,
+  empleadoIds?: readonly number[],
+): Promise<ChecadaParaJornada[]> {
+  let q = db
+    .selectFrom("checadas as c")
+    .leftJoin("revisiones as r", (j) =>
+      j.onRef("r.checada_id", "=", "c.id").on("r.id", "=", (eb) =>
+        eb
+          .selectFrom("revisiones as r2")
+          .select((eb2) => eb2.fn.max("r2.id").as("ultima"))
+          .whereRef("r2.checada_id", "=", "c.id"),
+      ),
+    )
+    .select([
+      "c.id",
+      "c.empleado_id",
+      "c.tipo",
+      "c.timestamp_servidor",
+      "c.timestamp_dispositivo",
+      "c.zona_horaria_dispositivo",
+      "c.dentro_perimetro",
+      "r.estado",
+      "r.aceptar_hora_dispositivo",
+    ])
+    .where("c.empresa_id", "=", empresaId)
+    .where("c.timestamp_servidor", ">=", desdeUtc)
+    .where("c.timestamp_servidor", "<", hastaUtc);
+  if (empleadoIds) q = q.where("c.empleado_id", "in", empleadoIds);
+  const filas = await q.execute();
+  return filas.map((f) => ({
+    id: f.id,
+    empleadoId: f.empleado_id,
+    tipo: f.tipo as TipoChecada,
+    timestampServidor: f.timestamp_servidor,
+    timestampDispositivo: f.timestamp_dispositivo,
+    zonaHorariaDispositivo: f.zona_horaria_dispositivo,
+    revision: f.estado
+      ? { estado: f.estado, aceptarHoraDispositivo: f.aceptar_hora_dispositivo === 1 }
+      : null,
+    // A punch outside the area, or without a position, waits for a supervisor.
+    requiereRevision: f.dentro_perimetro !== 1,
+  }));
+}
+
+export interface Jornadas {
+  reglas: ReglasJornada;
+  dias: DiaJornada[];
+  /** Whole weeks, Monday to Sunday, of every week the range touches. */
+  semanas: SemanaJornada[];
+}
+
+/**
+ * Days from desde to hasta (local dates, inclusive) and the weeks they fall in. The punches read
+ * reach a day before the first Monday, so a night shift's closing punch finds its entrada, and
+ * to the cut-off after the last Sunday.
+ */
+export async function cargarJornadas(
+  db: Db,
+  empresaId: number,
+  rango: { desde: string; hasta: string; empleadoIds?: readonly number[] },
+): Promise<Jornadas> {
+  const reglas = await reglasDe(db, empresaId);
+  const lunes = lunesDe(rango.desde);
+  const domingo = sumarDias(lunesDe(rango.hasta), 6);
+  const desdeUtc = inicioDeFecha(sumarDias(lunes, -1), reglas.zonaHoraria);
+  const hastaUtc = DateTime.fromISO(inicioDeFecha(sumarDias(domingo, 1), reglas.zonaHoraria))
+    .plus({ minutes: reglas.corteMedianocheMinutos })
+    .toUTC()
+    .toISO()!;
+  const checadas = await checadasParaJornada(db, empresaId, desdeUtc, hastaUtc, rango.empleadoIds);
+  const todos = calcularDias(checadas, reglas).filter(
+    (d) => d.fecha >= lunes && d.fecha <= domingo,
+  );
+  return {
+    reglas,
+    dias: todos.filter((d) => d.fecha >= rango.desde && d.fecha <= rango.hasta),
+    semanas: calcularSemanas(todos, reglas),
+  };
 }

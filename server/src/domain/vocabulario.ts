@@ -4,6 +4,14 @@
 export const TIPOS_CHECADA = ["entrada", "inicio_comida", "fin_comida", "salida"] as const;
 export type TipoChecada = (typeof TIPOS_CHECADA)[number];
 
+/** How the worked hours and exports name each punch type in a sentence. */
+export const NOMBRE_TIPO: Record<TipoChecada, string> = {
+  entrada: "entrada",
+  inicio_comida: "salida a comer",
+  fin_comida: "regreso de comer",
+  salida: "salida",
+};
+
 export const TIPOS_CAMPO = ["texto", "numero", "seleccion", "fecha", "hora"] as const;
 export type TipoCampo = (typeof TIPOS_CAMPO)[number];
 
