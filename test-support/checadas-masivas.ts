@@ -1,5 +1,6 @@
-// Many punches written straight into a SQLite data folder, chained as the server chains them:
-// for the memory and speed measurements of worked hours and exports.
+// Many punches written straight into a SQLite data folder, chained as the server chains them
+// and already classified as the console classifies them: for the memory and speed measurements
+// of worked hours and exports.
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { abrirDb } from "../server/src/db/conexion";
@@ -41,7 +42,10 @@ export async function sembrarChecadas(
   const checada = sqlite.prepare(`INSERT INTO checadas (empresa_id, empleado_id, tipo,
       timestamp_dispositivo, timestamp_servidor, metodo_checado, latitud, longitud,
       dentro_perimetro, secuencia, eslabon)
-    VALUES (?, ?, ?, ?, ?, 'gps', 19.4326, -99.1332, 1, ?, ?)`);
+    VALUES (?, ?, ?, ?, ?, 'gps', 19.4326, -99.1332, 1, ?, ?) RETURNING id`);
+  // Inside the area, on time: the console's classification finds nothing to flag.
+  const sinBanderas = sqlite.prepare(`INSERT INTO banderas_checadas
+    (checada_id, empresa_id, codigos, requiere_revision) VALUES (?, ?, '', 0)`);
   let cabeza = CABEZA_INICIAL;
   let secuencia = 0;
   sqlite.transaction(() => {
@@ -55,7 +59,7 @@ export async function sembrarChecadas(
           const local = new Date(Date.UTC(2025, 2, 1 + d, hora, (i * 7 + d) % 50));
           const dispositivo = local.toISOString().slice(0, 19);
           const servidor = new Date(local.getTime() + 6 * 3_600_000).toISOString();
-          const fila = {
+          const datos = {
             empresa_id: empresaId,
             empleado_id: id,
             tipo,
@@ -65,8 +69,9 @@ export async function sembrarChecadas(
             longitud: -99.1332,
             dentro_perimetro: 1,
           };
-          cabeza = calcularEslabon(cabeza, fila);
-          checada.run(empresaId, id, tipo, dispositivo, servidor, ++secuencia, cabeza);
+          cabeza = calcularEslabon(cabeza, datos);
+          const fila = checada.get(empresaId, id, tipo, dispositivo, servidor, ++secuencia, cabeza);
+          sinBanderas.run((fila as { id: number }).id, empresaId);
         }
       }
     }

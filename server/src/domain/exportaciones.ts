@@ -5,14 +5,17 @@ import { Readable, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Db } from "../db/conexion";
 import { CABEZA_INICIAL } from "../db/cadena";
+import { clasificarNuevas } from "./consola/checadas";
 import {
-  cargarJornadas,
   horaLocal,
   inicioDeFecha,
+  jornadasConReglas,
   reglasDe,
-  sumarDias,
   type DiaJornada,
+  type Jornadas,
+  type ReglasJornada,
 } from "./jornadas";
+import { sumarDias } from "./tiempo";
 import { NOMBRE_TIPO, type TipoChecada } from "./vocabulario";
 
 export const TIPOS_EXPORTACION = ["checadas", "jornadas", "semanas", "eventos"] as const;
@@ -149,11 +152,13 @@ const horas = (minutos: number) => Math.round((minutos / 60) * 100) / 100;
 async function* porEmpleado(
   db: Db,
   p: PedidoExportacion,
+  reglas: ReglasJornada,
   empleados: Empleado[],
-  fila: (e: Empleado, j: Awaited<ReturnType<typeof cargarJornadas>>) => Celda[][],
+  fila: (e: Empleado, j: Jornadas) => Celda[][],
 ): AsyncGenerator<Celda[]> {
+  await clasificarNuevas(db, p.empresaId);
   for (const e of empleados) {
-    const j = await cargarJornadas(db, p.empresaId, {
+    const j = await jornadasConReglas(db, p.empresaId, reglas, {
       desde: p.desde,
       hasta: p.hasta,
       empleadoIds: [e.id],
@@ -310,7 +315,7 @@ async function tablaDe(db: Db, p: PedidoExportacion): Promise<Tabla> {
           "Trabajado (h)",
           "Marcas",
         ],
-        filas: porEmpleado(db, p, lista, (e, j) => j.dias.map((d) => filaDia(e, d, zona))),
+        filas: porEmpleado(db, p, reglas, lista, (e, j) => j.dias.map((d) => filaDia(e, d, zona))),
       };
     case "semanas":
       encabezado.push(["Límite semanal (h)", horas(reglas.limiteSemanalMinutos)]);
@@ -325,7 +330,7 @@ async function tablaDe(db: Db, p: PedidoExportacion): Promise<Tabla> {
           "Trabajado (h)",
           "Horas extra",
         ],
-        filas: porEmpleado(db, p, lista, (e, j) =>
+        filas: porEmpleado(db, p, reglas, lista, (e, j) =>
           j.semanas.map((s) => [
             e.numero_nomina,
             e.nombre_completo,

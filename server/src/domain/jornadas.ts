@@ -1,5 +1,7 @@
 import { DateTime } from "luxon";
 import type { Db } from "../db/conexion";
+import { clasificarNuevas } from "./consola/checadas";
+import { inicioDelDia, sumarDias, zonaHorariaValida } from "./tiempo";
 import { NOMBRE_TIPO, type TipoChecada } from "./vocabulario";
 
 /** A punch as the worked-hours computation needs it. */
@@ -94,10 +96,12 @@ const ORDEN: readonly TipoChecada[] = ["entrada", "inicio_comida", "fin_comida",
 
 /** The instant of a device wall-clock time, read in the phone's zone (the company's if unknown). */
 export function instanteDispositivo(c: ChecadaParaJornada, zonaEmpresa: string): number {
-  const zona = c.zonaHorariaDispositivo ?? zonaEmpresa;
-  let t = DateTime.fromISO(c.timestampDispositivo, { zone: zona });
-  if (!t.isValid) t = DateTime.fromISO(c.timestampDispositivo, { zone: zonaEmpresa });
-  return t.toMillis();
+  const zona =
+    c.zonaHorariaDispositivo && zonaHorariaValida(c.zonaHorariaDispositivo)
+      ? c.zonaHorariaDispositivo
+      : zonaEmpresa;
+  // Luxon keeps its zone formatters: this runs for every punch of a month's table.
+  return DateTime.fromISO(c.timestampDispositivo, { zone: zona }).toMillis();
 }
 
 export function estadoRevision(c: ChecadaParaJornada): EstadoRevision {
@@ -357,13 +361,13 @@ export async function reglasDe(db: Db, empresaId: number): Promise<ReglasJornada
 
 /** The UTC instant a local date starts at in the zone. */
 export function inicioDeFecha(fecha: string, zona: string): string {
-  return DateTime.fromISO(fecha, { zone: zona }).startOf("day").toUTC().toISO()!;
+  return inicioDelDia(fecha, zona)!.toISOString();
 }
 
-export const sumarDias = (fecha: string, dias: number) =>
-  DateTime.fromISO(fecha).plus({ days: dias }).toISODate()!;
-
-/** One employee's punches between two instants, each with its latest review. */
+/**
+ * The company's punches between two instants, each with its latest review and whether it waits
+ * for one (clasificarNuevas must have run).
+ */
 export async function checadasParaJornada(
   db: Db,
   empresaId: number,
@@ -373,6 +377,7 @@ export async function checadasParaJornada(
 ): Promise<ChecadaParaJornada[]> {
   let q = db
     .selectFrom("checadas as c")
+    .leftJoin("banderas_checadas as b", "b.checada_id", "c.id")
     .leftJoin("revisiones as r", (j) =>
       j.onRef("r.checada_id", "=", "c.id").on("r.id", "=", (eb) =>
         eb
@@ -388,7 +393,7 @@ export async function checadasParaJornada(
       "c.timestamp_servidor",
       "c.timestamp_dispositivo",
       "c.zona_horaria_dispositivo",
-      "c.dentro_perimetro",
+      "b.requiere_revision",
       "r.estado",
       "r.aceptar_hora_dispositivo",
     ])
@@ -407,8 +412,7 @@ export async function checadasParaJornada(
     revision: f.estado
       ? { estado: f.estado, aceptarHoraDispositivo: f.aceptar_hora_dispositivo === 1 }
       : null,
-    // A punch outside the area, or without a position, waits for a supervisor.
-    requiereRevision: f.dentro_perimetro !== 1,
+    requiereRevision: f.requiere_revision === 1,
   }));
 }
 
@@ -429,7 +433,17 @@ export async function cargarJornadas(
   empresaId: number,
   rango: { desde: string; hasta: string; empleadoIds?: readonly number[] },
 ): Promise<Jornadas> {
-  const reglas = await reglasDe(db, empresaId);
+  await clasificarNuevas(db, empresaId);
+  return jornadasConReglas(db, empresaId, await reglasDe(db, empresaId), rango);
+}
+
+/** cargarJornadas with the rules already read and the punches already classified. */
+export async function jornadasConReglas(
+  db: Db,
+  empresaId: number,
+  reglas: ReglasJornada,
+  rango: { desde: string; hasta: string; empleadoIds?: readonly number[] },
+): Promise<Jornadas> {
   const lunes = lunesDe(rango.desde);
   const domingo = sumarDias(lunesDe(rango.hasta), 6);
   const desdeUtc = inicioDeFecha(sumarDias(lunes, -1), reglas.zonaHoraria);
