@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
+import { ALIAS_PREACT } from "./app/scripts/preact.ts";
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from "./test-support/chromium.ts";
 
 // Three projects: Node (services, state classes, server on SQLite), the server's tests again on
@@ -42,6 +43,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: { alias: ALIAS_PREACT },
         envPrefix: ["VITE_"],
         optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
         test: {

@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { comprimirSalida } from "./scripts/comprimir";
 import { efectosSecundarios } from "./scripts/efectos";
 import { AJUSTES_DE_LA_APP, sinFugas } from "./scripts/fugas";
+import { ALIAS_PREACT } from "./scripts/preact";
 import { lineaPresupuesto, medirPrimeraPantalla } from "./scripts/presupuesto";
 import { ACENTO, FONDO_PAGINA, hojaDeTema } from "./src/app/tema";
 
@@ -86,6 +87,7 @@ const servidorDesarrollo = process.env.QUIMBEL_DEV_SERVIDOR ?? "http://localhost
 export default defineConfig({
   plugins: [react(), tema(), pwa, presupuesto(), sinFugas()],
   server: { proxy: { "/api": { target: servidorDesarrollo, changeOrigin: true } } },
+  resolve: { alias: ALIAS_PREACT },
   // Only the app's own settings, each by its name: a prefix would also take the server's
   // settings (its signing key among them) from the environment `npm start` builds in.
   envPrefix: ["VITE_"],

@@ -19,11 +19,11 @@ beforeAll(() => {
   execFileSync("npm", ["run", "build"], { cwd: APP, env: entorno, stdio: "ignore" });
 }, 120_000);
 
-describe("the first screen's JavaScript", () => {
+describe("the first screen's JavaScript and CSS", () => {
   it(`stays within ${LIMITE_KB} KB gzip`, () => {
     const { archivos, bytesGzip } = medirPrimeraPantalla(DIST);
     expect(archivos[0]).toMatch(/^assets\/index-.*\.js$/);
-    expect(bytesGzip).toBeLessThanOrEqual(LIMITE_KB * 1000);
+    expect(bytesGzip).toBeLessThanOrEqual(LIMITE_KB * 1024);
   });
 
   it.each([

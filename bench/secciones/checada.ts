@@ -3,11 +3,11 @@
 import type { Page } from "playwright";
 import { medianaYP95, type Figura } from "../lib/figuras";
 import { contextoPersistente, ralentizar } from "../lib/navegador";
-import { CENTRO, invitaciones, servidorBanco } from "../lib/servidor";
+import { CENTRO, invitaciones, servidorBanco, type ServidorBanco } from "../lib/servidor";
 import { TIPOS_CHECADA } from "../../app/src/ui/tipos-checada";
 
 /** The buttons in turn, so each banner differs from the one before it. */
-const ETIQUETAS = TIPOS_CHECADA.map((t) => t.etiqueta);
+export const ETIQUETAS = TIPOS_CHECADA.map((t) => t.etiqueta);
 const CALENTAMIENTO = 2;
 
 type VentanaMedidor = Window & { medicionChecada?: Promise<number> };
@@ -48,11 +48,22 @@ function armar(etiqueta: string): void {
   });
 }
 
-async function checar(page: Page, etiqueta: string): Promise<number> {
+export async function checar(page: Page, etiqueta: string): Promise<number> {
   await page.evaluate(armar, etiqueta);
   // Playwright waits until the overlay of the previous punch is gone and the button is enabled.
   await page.getByRole("button", { name: new RegExp(`^${etiqueta}`) }).click({ timeout: 60_000 });
   return page.evaluate(() => (window as VentanaMedidor).medicionChecada!);
+}
+
+/** Binds the page's phone with a fresh invitation and waits for the settled attendance screen. */
+export async function abrirAsistencia(page: Page, banco: ServidorBanco): Promise<void> {
+  const [codigo] = await invitaciones(banco.servidor, 1);
+  await page.goto(banco.url);
+  await page.getByLabel("Código de invitación").fill(codigo);
+  await page.getByRole("button", { name: "Vincular y entrar" }).click();
+  await page.getByText("Hora del servidor al sincronizar").waitFor({ timeout: 60_000 });
+  // The attendance screen opens the store and sends what is pending: let it settle.
+  await page.waitForLoadState("networkidle");
 }
 
 export async function medirChecada(dirApp: string, repeticiones: number): Promise<Figura[]> {
@@ -62,14 +73,8 @@ export async function medirChecada(dirApp: string, repeticiones: number): Promis
     permissions: ["geolocation"],
   });
   try {
-    const [codigo] = await invitaciones(banco.servidor, 1);
     const page = contexto.pages()[0] ?? (await contexto.newPage());
-    await page.goto(banco.url);
-    await page.getByLabel("Código de invitación").fill(codigo);
-    await page.getByRole("button", { name: "Vincular y entrar" }).click();
-    await page.getByText("Hora del servidor al sincronizar").waitFor({ timeout: 60_000 });
-    // The attendance screen opens the store and sends what is pending: let it settle.
-    await page.waitForLoadState("networkidle");
+    await abrirAsistencia(page, banco);
     const webauthn = await page.evaluate(
       async () =>
         typeof PublicKeyCredential !== "undefined" &&

@@ -4,40 +4,13 @@ import { readFile, readdir } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import { archivosPrimeraPantalla } from "../../app/scripts/presupuesto";
 import { kb, redondear, type Figura } from "../lib/figuras";
-
-interface EntradaManifiesto {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
 
 interface Tamano {
   crudo: number;
   gzip: number;
   brotli: number;
-}
-
-/** Files the first screen loads: the entry, its static imports (not dynamic ones) and their CSS. */
-export async function archivosPrimeraPantalla(dir: string): Promise<string[]> {
-  const manifiesto = JSON.parse(
-    await readFile(join(dir, ".vite", "manifest.json"), "utf8"),
-  ) as Record<string, EntradaManifiesto>;
-  const entradas = Object.keys(manifiesto).filter((k) => manifiesto[k].isEntry);
-  if (entradas.length === 0) throw new Error(`El manifiesto de ${dir} no tiene entrada`);
-  const vistos = new Set<string>();
-  const archivos = new Set<string>();
-  const visitar = (clave: string) => {
-    if (vistos.has(clave)) return;
-    vistos.add(clave);
-    const e = manifiesto[clave];
-    archivos.add(e.file);
-    for (const css of e.css ?? []) archivos.add(css);
-    for (const i of e.imports ?? []) visitar(i);
-  };
-  entradas.forEach(visitar);
-  return [...archivos];
 }
 
 /** Every JavaScript and CSS file of the build, workers and service worker included. */
@@ -86,8 +59,8 @@ async function medir(dir: string, archivos: readonly string[]): Promise<Tamano> 
 /** `dirBase` holds the baseline page, built in the same run (construirBase). */
 export async function medirPaquete(dirApp: string, dirBase: string): Promise<Figura[]> {
   const [app, base, appTodo, baseTodo] = await Promise.all([
-    archivosPrimeraPantalla(dirApp).then((a) => medir(dirApp, a)),
-    archivosPrimeraPantalla(dirBase).then((a) => medir(dirBase, a)),
+    medir(dirApp, archivosPrimeraPantalla(dirApp)),
+    medir(dirBase, archivosPrimeraPantalla(dirBase)),
     archivosTodos(dirApp).then((a) => medir(dirApp, a)),
     archivosTodos(dirBase).then((a) => medir(dirBase, a)),
   ]);

@@ -1,6 +1,6 @@
 import { IonPage } from "@ionic/react";
 import { EventoScreenDiferida as EventoScreen } from "../screens/evento/EventoScreenDiferida";
-import { HomeScreen } from "../screens/home/HomeScreen";
+import { HomeScreenDiferida as HomeScreen } from "../screens/home/HomeScreenDiferida";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { VistaEspera } from "../ui/VistaEspera";
 import { useEstado } from "../ui/use-estado";

@@ -8,7 +8,7 @@ import {
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense, useState, type ReactNode } from "react";
 import { Navigate, Route } from "react-router-dom";
-import { HomeScreen } from "../screens/home/HomeScreen";
+import { HomeScreenDiferida as HomeScreen } from "../screens/home/HomeScreenDiferida";
 import { VincularScreen } from "../screens/vincular/VincularScreen";
 import { RUTAS } from "../ui/navegacion";
 import { VistaEspera } from "../ui/VistaEspera";

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { EventoScreenDiferida as EventoScreen } from "../screens/evento/EventoScreenDiferida";
-import { HomeScreen } from "../screens/home/HomeScreen";
+import { HomeScreenDiferida as HomeScreen } from "../screens/home/HomeScreenDiferida";
 
 /** Attendance and events in one place; each switch builds the other screen afresh. */
 export function VistaConSwitch() {

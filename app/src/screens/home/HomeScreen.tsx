@@ -1,12 +1,9 @@
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
@@ -17,7 +14,9 @@ import { RUTAS, useNavegador } from "../../ui/navegacion";
 import { useEstado } from "../../ui/use-estado";
 import { BotonChecada } from "./BotonChecada";
 import { HomeScreenState } from "./home-screen-state";
+import { Confirmacion } from "../../ui/Confirmacion";
 import { IconoTipo } from "../../ui/IconoTipo";
+import { IonRefresher, IonRefresherContent } from "../../ui/ionic-aparte";
 import { TIPOS_CHECADA } from "../../ui/tipos-checada";
 import { AccionBarra, Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
 import "./home-screen.css";
@@ -86,15 +85,12 @@ export function HomeScreen({ onIrEventos }: HomeScreenProps) {
         </div>
         {estado.registrando && <Cubierta />}
       </IonContent>
-      <IonAlert
-        isOpen={estado.borradoPorConfirmar !== null}
-        header="¿Borrar historial local?"
-        message={textoConfirmacion(estado.borradoPorConfirmar ?? 0)}
-        buttons={[
-          { text: "Cancelar", role: "cancel" },
-          { text: "Borrar", role: "destructive" },
-        ]}
-        onDidDismiss={(e) => void estado.responderBorrado(e.detail.role === "destructive")}
+      <Confirmacion
+        abierta={estado.borradoPorConfirmar !== null}
+        titulo="¿Borrar historial local?"
+        mensaje={textoConfirmacion(estado.borradoPorConfirmar ?? 0)}
+        aceptar="Borrar"
+        onRespuesta={(aceptada) => void estado.responderBorrado(aceptada)}
       />
     </>
   );

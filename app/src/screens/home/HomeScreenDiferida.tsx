@@ -1,0 +1,15 @@
+// The attendance screen is loaded when first shown: a new phone's first screen is the binding
+// one, and a bound phone loads it from the app's own files while the start-up gate checks.
+import { lazy, Suspense } from "react";
+import { VistaEspera } from "../../ui/VistaEspera";
+import type { HomeScreenProps } from "./HomeScreen";
+
+const HomeScreen = lazy(() => import("./HomeScreen").then((m) => ({ default: m.HomeScreen })));
+
+export function HomeScreenDiferida(props: HomeScreenProps) {
+  return (
+    <Suspense fallback={<VistaEspera />}>
+      <HomeScreen {...props} />
+    </Suspense>
+  );
+}
