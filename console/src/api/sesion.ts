@@ -1,4 +1,5 @@
 import type { CuerpoCambioClave, CuerpoEntrar, Mensaje, RespuestaSesion } from "@api-consola";
+import { useQuery } from "@tanstack/react-query";
 import { ErrorApi, fijarCsrf, pedir } from "./cliente";
 
 export const CLAVE_SESION = ["sesion"] as const;
@@ -34,3 +35,14 @@ export async function salir(): Promise<void> {
 
 export const cambiarClave = (datos: CuerpoCambioClave) =>
   pedir<Mensaje>("POST", "/sesion/clave", datos);
+
+/** The signed-in session; only screens inside the console's shell call it, where there is one. */
+export function useSesion(): RespuestaSesion {
+  const { data } = useQuery({ queryKey: CLAVE_SESION, queryFn: leerSesion, staleTime: Infinity });
+  if (!data) throw new Error("Sin sesión");
+  return data;
+}
+
+export function useEsAdministrador(): boolean {
+  return useSesion().usuario.rol === "administrador";
+}

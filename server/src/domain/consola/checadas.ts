@@ -2,6 +2,7 @@ import type { Db } from "../../db/conexion";
 import type { TablaChecadas } from "../../db/esquema";
 import { distanciaMetros } from "../perimetro";
 import { fechaLocal, inicioDelDia, instanteLocal, sumarDias, zonaHorariaValida } from "../tiempo";
+import type { TipoChecada } from "../vocabulario";
 import { registrarAuditoria, type Autor } from "./auditoria";
 
 export type CodigoBandera =
@@ -190,7 +191,7 @@ export interface RevisionConsola {
 export interface ChecadaConsola {
   id: number;
   empleado: { id: number; numeroNomina: number; nombreCompleto: string };
-  tipo: string;
+  tipo: TipoChecada;
   timestampDispositivo: string;
   zonaHorariaDispositivo: string | null;
   instanteDispositivo: string | null;
@@ -269,7 +270,8 @@ export async function listarChecadas(db: Db, empresaId: number, f: FiltrosChecad
         numeroNomina: c.numero_nomina,
         nombreCompleto: c.nombre_completo,
       },
-      tipo: c.tipo,
+      // The punch route only ever stores one of the four types.
+      tipo: c.tipo as TipoChecada,
       timestampDispositivo: c.timestamp_dispositivo,
       zonaHorariaDispositivo: c.zona_horaria_dispositivo,
       instanteDispositivo: dispositivo?.toISOString() ?? null,

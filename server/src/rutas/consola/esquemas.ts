@@ -1,6 +1,7 @@
 // The console API's requests and answers: checked by the server, and the console's types.
 // The console imports only the types (`import type`), so none of this reaches its bundle.
 import { Type, type Static } from "typebox";
+import { TIPOS_CHECADA } from "../../domain/vocabulario";
 
 export const Rol = Type.Union([Type.Literal("administrador"), Type.Literal("supervisor")]);
 export type Rol = Static<typeof Rol>;
@@ -75,12 +76,7 @@ const Pagina = Type.Optional(Entero);
 export const ParametroId = Type.Object({ id: Entero });
 const PorPagina = Type.Optional(Type.String({ pattern: "^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$" }));
 
-export const TipoChecada = Type.Union([
-  Type.Literal("entrada"),
-  Type.Literal("inicio_comida"),
-  Type.Literal("fin_comida"),
-  Type.Literal("salida"),
-]);
+export const TipoChecada = Type.Enum(TIPOS_CHECADA);
 export type TipoChecada = Static<typeof TipoChecada>;
 
 export const EstadoRevision = Type.Union([Type.Literal("aprobada"), Type.Literal("rechazada")]);
@@ -133,7 +129,7 @@ export const Checada = Type.Object({
     numeroNomina: Type.Integer(),
     nombreCompleto: Type.String(),
   }),
-  tipo: Type.String(),
+  tipo: TipoChecada,
   timestampDispositivo: Type.String(),
   zonaHorariaDispositivo: TextoONulo,
   instanteDispositivo: TextoONulo,
