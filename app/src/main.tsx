@@ -11,11 +11,14 @@ import "./ui/material.css";
 import { QuimbelApp } from "./app/QuimbelApp";
 import { registrarServiceWorker } from "./app/service-worker";
 import { elegirPlataforma, esNativa } from "./platform";
+import { recordarCodigoDelEnlace } from "./ui/enlace-vinculacion";
 
 setupIonicReact({ mode: "md" });
 
 async function arrancar(): Promise<void> {
-  // Every start of the app begins at the start-up gate, whatever the address.
+  // Every start of the app begins at the start-up gate, whatever the address; a binding
+  // link's code is kept for the binding screen, which an unbound device reaches from there.
+  recordarCodigoDelEnlace(new URL(location.href));
   if (location.pathname !== "/" || location.search || location.hash) {
     history.replaceState(null, "", "/");
   }

@@ -17,11 +17,10 @@ import { EntrarPantalla } from "../pantallas/entrar/EntrarPantalla";
 import { TextoError } from "../ui/Campos";
 import { VistaEspera } from "../ui/VistaEspera";
 import { Navegacion } from "./Navegacion";
-import { RUTA_CUENTA, RUTA_INICIAL, seccionesDe } from "./secciones";
+import { BASE_CONSOLA, RUTA_CUENTA, RUTA_INICIAL, seccionesDe } from "./secciones";
 
 const CuentaPantalla = lazy(() => import("../pantallas/cuenta/CuentaPantalla"));
 
-export const BASE_CONSOLA = "/consola";
 const SEGUNDOS_PENDIENTES = 30;
 
 function Cargada({ Pantalla }: { Pantalla: ComponentType }) {

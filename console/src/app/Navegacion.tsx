@@ -16,6 +16,7 @@ import {
 } from "@ionic/react";
 import { keyOutline, logOutOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
+import { useEnlace } from "../ui/enlace";
 import { RUTA_CUENTA, seccionesDe } from "./secciones";
 
 interface Props {
@@ -27,6 +28,7 @@ interface Props {
 /** The navigation drawer: fixed beside the content on wide screens, a sliding menu on narrow. */
 export function Navegacion({ sesion, pendientes, onSalir }: Props) {
   const { pathname } = useLocation();
+  const enlace = useEnlace();
   const { usuario } = sesion;
   return (
     <IonMenu contentId="principal" type="overlay" aria-label="Navegación">
@@ -49,8 +51,7 @@ export function Navegacion({ sesion, pendientes, onSalir }: Props) {
           {seccionesDe(usuario.rol).map((s) => (
             <IonMenuToggle key={s.ruta} autoHide={false}>
               <IonItem
-                routerLink={s.ruta}
-                routerDirection="root"
+                {...enlace(s.ruta)}
                 detail={false}
                 className={pathname.startsWith(s.ruta) ? "seleccionado" : undefined}
                 aria-current={pathname.startsWith(s.ruta) ? "page" : undefined}
@@ -69,8 +70,7 @@ export function Navegacion({ sesion, pendientes, onSalir }: Props) {
         <IonList lines="none" className="lista-navegacion">
           <IonMenuToggle autoHide={false}>
             <IonItem
-              routerLink={RUTA_CUENTA}
-              routerDirection="root"
+              {...enlace(RUTA_CUENTA)}
               detail={false}
               className={pathname.startsWith(RUTA_CUENTA) ? "seleccionado" : undefined}
             >

@@ -60,6 +60,7 @@ export const SECCIONES: readonly Seccion[] = [
   },
 ];
 
+export const BASE_CONSOLA = "/consola";
 export const RUTA_INICIAL = "/hoy";
 export const RUTA_CUENTA = "/cuenta";
 

@@ -1,9 +1,11 @@
 import { AuthService } from "../../services/auth-service";
+import { codigoDelEnlaceRecordado } from "../../ui/enlace-vinculacion";
 import { EstadoAcceso, validarRequerido } from "../acceso";
 
 /** Binds the device to the employee's company with a one-time invitation code. */
 export class VincularScreenState extends EstadoAcceso {
-  codigo = "";
+  /** A binding link's code, when the app was opened from one; the employee still confirms. */
+  codigo = codigoDelEnlaceRecordado();
   errorCodigo: string | null = null;
 
   editar(texto: string): void {

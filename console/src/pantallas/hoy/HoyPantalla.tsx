@@ -4,6 +4,7 @@ import { useQuery } from "@tanstack/react-query";
 import { leerHoy } from "../../api/revisiones";
 import { useSesion } from "../../api/sesion";
 import { TextoError } from "../../ui/Campos";
+import { useEnlace } from "../../ui/enlace";
 import { etiquetaTipo, hora } from "../../ui/formato";
 import { Pagina } from "../../ui/Pagina";
 import { VistaEspera } from "../../ui/VistaEspera";
@@ -22,6 +23,7 @@ type Empleados = TableroHoy["empleados"];
 /** Who has come in, who is at a meal, who has left and who has not punched, refreshed by itself. */
 export default function HoyPantalla() {
   const zona = useSesion().usuario.empresa.zonaHoraria;
+  const enlace = useEnlace();
   const tablero = useQuery({
     queryKey: ["hoy"],
     queryFn: leerHoy,
@@ -46,7 +48,7 @@ export default function HoyPantalla() {
               · se actualiza cada {SEGUNDOS_REFRESCO} segundos
             </p>
             {datos.pendientes > 0 ? (
-              <IonButton routerLink="/revisiones" fill="outline" color="warning">
+              <IonButton {...enlace("/revisiones")} fill="outline" color="warning">
                 {datos.pendientes === 1
                   ? "1 checada por revisar"
                   : `${datos.pendientes} checadas por revisar`}
