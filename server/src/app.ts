@@ -15,13 +15,17 @@ import { baseDatosResponde, type Db } from "./db/conexion";
 import { exigirSesion } from "./http/autenticacion";
 import { ErrorHttp, MENSAJES, manejarError } from "./http/errores";
 import { registrarMetricas } from "./http/metricas";
+import { conCensura } from "./http/registro";
 import { rutasAuth } from "./rutas/auth";
 import { rutasConsola } from "./rutas/consola";
 import { rutasEmpleado } from "./rutas/empleado";
 import { rutasRegistros } from "./rutas/registros";
 
 export interface OpcionesApp {
-  /** Fastify logger; its default serializers log method and URL only, never headers or bodies. */
+  /**
+   * Fastify logger; its default serializers log method and URL only, never headers or bodies,
+   * and secrets inside a logged object are redacted (http/registro.ts).
+   */
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -86,7 +90,7 @@ export async function construirApp(
   opciones: OpcionesApp = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opciones.logger ?? false,
+    logger: conCensura(opciones.logger),
     bodyLimit: config.limiteCuerpoBytes,
     // Wrong JSON types must be refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false } },

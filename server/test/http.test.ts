@@ -170,6 +170,42 @@ describe("registro de solicitudes", () => {
       rmSync(dirLog, { recursive: true, force: true });
     }
   });
+
+  it("logs an unexpected error once, with the secrets it carries hidden", async () => {
+    const lineas: string[] = [];
+    const stream = { write: (linea: string) => void lineas.push(linea) };
+    const dirLog = carpetaTemporal();
+    const config = construirConfig({ QUIMBEL_DATA_DIR: dirLog, ...(await entornoBaseDatos()) });
+    const db = await abrirDb(config);
+    const app = await construirApp(config, db, { logger: { level: "info", stream } });
+    // A failure whose error object took along what the request held, as a driver's may.
+    app.post("/fallo", () => {
+      throw Object.assign(new Error("falló la consulta"), {
+        pin: "864209",
+        datos: { codigoInvitacion: "QZ7K-PL3M-8XW2-R4TB", accessToken: "eyJ.secreto.firma" },
+      });
+    });
+    try {
+      const res = await app.inject({
+        method: "POST",
+        url: "/fallo",
+        headers: { authorization: "Bearer eyJ.secreto.firma" },
+        payload: { pin: "864209" },
+      });
+      expect(res.statusCode).toBe(500);
+      const errores = lineas.map((l) => JSON.parse(l)).filter((l) => l.level >= 50);
+      expect(errores).toHaveLength(1);
+      expect(errores[0].err.message).toBe("falló la consulta");
+      const todo = lineas.join("");
+      for (const secreto of ["864209", "QZ7K-PL3M-8XW2-R4TB", "eyJ.secreto.firma"]) {
+        expect(todo).not.toContain(secreto);
+      }
+    } finally {
+      await app.close();
+      await db.destroy();
+      rmSync(dirLog, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("límite por IP en las rutas de acceso", () => {

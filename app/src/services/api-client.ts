@@ -139,17 +139,19 @@ export class ApiClient {
 
 function mensajeDeError(respuesta: RespuestaHttp): string {
   const porDefecto = `Error de conexión (${respuesta.status})`;
+  let valor: unknown;
   try {
-    const valor: unknown = JSON.parse(decodificar(respuesta));
-    if (typeof valor !== "object" || valor === null || Array.isArray(valor)) return porDefecto;
-    const mensaje = (valor as Record<string, unknown>).message;
-    if (mensaje === null || mensaje === undefined) return porDefecto;
-    const texto = Array.isArray(mensaje) ? mensaje.map(textoDe).join(", ") : textoDe(mensaje);
-    // A blank text would leave the screen showing nothing for the refusal.
-    return texto.trim() === "" ? porDefecto : texto;
+    valor = JSON.parse(decodificar(respuesta));
   } catch {
+    // A body that is not JSON in its charset carries no text for the user.
     return porDefecto;
   }
+  if (typeof valor !== "object" || valor === null || Array.isArray(valor)) return porDefecto;
+  const mensaje = (valor as Record<string, unknown>).message;
+  if (mensaje === null || mensaje === undefined) return porDefecto;
+  const texto = Array.isArray(mensaje) ? mensaje.map(textoDe).join(", ") : textoDe(mensaje);
+  // A blank text would leave the screen showing nothing for the refusal.
+  return texto.trim() === "" ? porDefecto : texto;
 }
 
 function textoDe(valor: unknown): string {

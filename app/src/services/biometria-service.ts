@@ -21,6 +21,7 @@ export class BiometriaService {
       ]);
       return soportado && biometria;
     } catch {
+      // Device services never fail a punch: a host that cannot answer has no check to offer.
       return false;
     }
   }
@@ -29,6 +30,7 @@ export class BiometriaService {
     try {
       return await BiometriaService.autenticador.autenticar(RAZON);
     } catch {
+      // A prompt that failed to show confirms no one: a refusal.
       return false;
     }
   }

@@ -73,14 +73,15 @@ function envios(): Envios {
 export class ChecadaService {
   /** The current position, or null when it cannot be had without blocking the punch. */
   static async obtenerUbicacion(limiteMs = LIMITE_UBICACION_MS): Promise<Posicion | null> {
+    const ubicacion = plataforma().ubicacion;
     try {
-      const ubicacion = plataforma().ubicacion;
       if ((await ubicacion.serviciosActivos()) !== true) return null;
       let permiso = await ubicacion.permiso();
       if (permiso === "preguntable") permiso = await ubicacion.pedirPermiso();
       if (permiso === "denegado" || permiso === "preguntable") return null;
       return await conLimite(ubicacion.posicionActual(), limiteMs);
     } catch {
+      // No fix, a refused request or a host error: the punch is stored without a position.
       return null;
     }
   }
@@ -149,6 +150,7 @@ export class ChecadaService {
     try {
       respuesta = await ApiClient.post("/registros/checar", cuerpoDe(fila));
     } catch {
+      // Refused, timed out or no network: the row stays pending for a later run.
       enVuelo.delete(id);
       return null;
     }

@@ -5,10 +5,12 @@ import { plataforma } from "../platform";
 export class ConfigRelojService {
   /** true/false as the device answers; null where it cannot tell. */
   static async esHoraAutomatica(): Promise<boolean | null> {
+    const canal = plataforma().configReloj;
     try {
-      const valor = await plataforma().configReloj.esHoraAutomatica();
+      const valor = await canal.esHoraAutomatica();
       return typeof valor === "boolean" ? valor : null;
     } catch {
+      // The host could not read its setting: unknown, and the punch goes on.
       return null;
     }
   }

@@ -144,6 +144,7 @@ async function abrirConEsquema(): Promise<ConexionSql> {
       await db.ejecutar(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
       await db.ejecutar("COMMIT");
     } catch (e) {
+      // The error that ended the transaction is the one to report, not the rollback's.
       await db.ejecutar("ROLLBACK").catch(() => undefined);
       throw e;
     }

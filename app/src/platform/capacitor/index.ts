@@ -66,6 +66,7 @@ const ubicacion: UbicacionPlataforma = {
       await Geolocation.checkPermissions();
       return true;
     } catch {
+      // That error is the answer: services off.
       return false;
     }
   },
@@ -73,6 +74,7 @@ const ubicacion: UbicacionPlataforma = {
     try {
       return estadoDe(await Geolocation.checkPermissions());
     } catch {
+      // Location switched off or no permission API: the punch goes on without a position.
       return "indeterminado";
     }
   },
@@ -80,6 +82,7 @@ const ubicacion: UbicacionPlataforma = {
     try {
       return estadoDe(await Geolocation.requestPermissions({ permissions: ["location"] }));
     } catch {
+      // The request could not be shown: as undetermined, so the punch goes on without one.
       return "indeterminado";
     }
   },
@@ -110,6 +113,7 @@ const autenticacion: AutenticacionPlataforma = {
       });
       return true;
     } catch {
+      // Cancelled, failed or locked out: a refusal, and the screen says so.
       return false;
     }
   },

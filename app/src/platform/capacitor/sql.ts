@@ -64,6 +64,7 @@ async function conectar(): Promise<ConexionSql> {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   // A reloaded web view finds the native side still holding the last page's connection:
   // this closes connections the new page does not know, so createConnection does not refuse.
+  // When the check itself fails, createConnection below reports the real problem.
   await sqlite.checkConnectionsConsistency().catch(() => undefined);
   const db = await sqlite.createConnection(BASE, false, "no-encryption", VERSION_PLUGIN, false);
   await db.open();

@@ -42,6 +42,7 @@ export class AutenticacionWeb implements AutenticacionPlataforma {
       );
       return datos.length > POSICION_FLAGS && (datos[POSICION_FLAGS] & BANDERA_UV) !== 0;
     } catch {
+      // A cancelled or timed-out prompt, or a credential the authenticator lost: a refusal.
       return false;
     }
   }
@@ -52,6 +53,7 @@ async function autenticadorDePlataforma(): Promise<boolean> {
   try {
     return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
   } catch {
+    // A browser that cannot tell has none to offer.
     return false;
   }
 }

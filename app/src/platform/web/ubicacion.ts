@@ -25,6 +25,7 @@ export class UbicacionWeb implements UbicacionPlataforma {
       const estado = await navigator.permissions.query({ name: "geolocation" });
       return ESTADOS[estado.state] ?? "indeterminado";
     } catch {
+      // No Permissions API for geolocation here: the request itself will tell.
       return "indeterminado";
     }
   }
@@ -65,6 +66,7 @@ async function cambioDePermiso(): Promise<EstadoPermiso> {
   try {
     estado = await navigator.permissions.query({ name: "geolocation" });
   } catch {
+    // Nothing to watch: the answer of the position request decides alone.
     return new Promise<never>(() => undefined);
   }
   return new Promise((ok) => {
