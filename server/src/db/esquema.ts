@@ -45,6 +45,7 @@ export interface TablaAreas {
   latitud: number;
   longitud: number;
   radio_metros: number;
+  nombre: Generated<string>;
 }
 
 export interface TablaFormularioCampos {

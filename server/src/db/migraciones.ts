@@ -336,6 +336,16 @@ const ajustesJornada: Migration = {
   },
 };
 
+// Authorised areas get a name, for the console's list of them.
+const nombreAreas: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable("areas")
+      .addColumn("nombre", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
+  },
+};
+
 /** In order; a new one goes at the end. */
 export const MIGRACIONES: Record<string, Migration> = {
   "0001_inicial": inicial,
@@ -344,6 +354,7 @@ export const MIGRACIONES: Record<string, Migration> = {
   "0004_cadena": cadena,
   "0005_banderas_checadas": banderasChecadas,
   "0006_ajustes_jornada": ajustesJornada,
+  "0007_nombre_areas": nombreAreas,
 };
 
 export async function migrar(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,6 @@
 import type { Db } from "../db/conexion";
+import type { Transaction } from "kysely";
+import type { BaseDatos } from "../db/esquema";
 import { guardarInvitacion } from "./invitaciones";
 import type { Area } from "./perimetro";
 import { zonaHorariaValida } from "./tiempo";
@@ -108,22 +110,30 @@ function validarArea(area: Area): void {
 
 /** Replaces the company's areas as a whole. */
 export async function fijarAreas(db: Db, empresaId: number, areas: readonly Area[]) {
+  await db.transaction().execute((tx) => reemplazarAreas(tx, empresaId, areas));
+}
+
+/** fijarAreas inside the caller's transaction. */
+export async function reemplazarAreas(
+  tx: Transaction<BaseDatos>,
+  empresaId: number,
+  areas: readonly (Area & { nombre?: string })[],
+) {
   areas.forEach(validarArea);
-  await db.transaction().execute(async (tx) => {
-    await tx.deleteFrom("areas").where("empresa_id", "=", empresaId).execute();
-    if (areas.length === 0) return;
-    await tx
-      .insertInto("areas")
-      .values(
-        areas.map((a) => ({
-          empresa_id: empresaId,
-          latitud: a.latitud,
-          longitud: a.longitud,
-          radio_metros: a.radioMetros,
-        })),
-      )
-      .execute();
-  });
+  await tx.deleteFrom("areas").where("empresa_id", "=", empresaId).execute();
+  if (areas.length === 0) return;
+  await tx
+    .insertInto("areas")
+    .values(
+      areas.map((a) => ({
+        empresa_id: empresaId,
+        latitud: a.latitud,
+        longitud: a.longitud,
+        radio_metros: a.radioMetros,
+        nombre: a.nombre?.trim() ?? "",
+      })),
+    )
+    .execute();
 }
 
 function validarCampo(campo: CampoFormulario): void {
@@ -138,24 +148,31 @@ export async function fijarFormulario(
   empresaId: number,
   campos: readonly CampoFormulario[],
 ): Promise<void> {
+  await db.transaction().execute((tx) => reemplazarFormulario(tx, empresaId, campos));
+}
+
+/** fijarFormulario inside the caller's transaction. */
+export async function reemplazarFormulario(
+  tx: Transaction<BaseDatos>,
+  empresaId: number,
+  campos: readonly CampoFormulario[],
+): Promise<void> {
   campos.forEach(validarCampo);
-  await db.transaction().execute(async (tx) => {
-    await tx.deleteFrom("formulario_campos").where("empresa_id", "=", empresaId).execute();
-    if (campos.length === 0) return;
-    await tx
-      .insertInto("formulario_campos")
-      .values(
-        campos.map((c, orden) => ({
-          empresa_id: empresaId,
-          orden,
-          etiqueta: c.etiqueta.trim(),
-          tipo: c.tipo,
-          opciones: c.opciones ?? null,
-          aplica_a: c.aplicaA ?? null,
-        })),
-      )
-      .execute();
-  });
+  await tx.deleteFrom("formulario_campos").where("empresa_id", "=", empresaId).execute();
+  if (campos.length === 0) return;
+  await tx
+    .insertInto("formulario_campos")
+    .values(
+      campos.map((c, orden) => ({
+        empresa_id: empresaId,
+        orden,
+        etiqueta: c.etiqueta.trim(),
+        tipo: c.tipo,
+        opciones: c.opciones ?? null,
+        aplica_a: c.aplicaA ?? null,
+      })),
+    )
+    .execute();
 }
 
 /** Turns on or off whether sign-in accepts the PIN a binding set. */

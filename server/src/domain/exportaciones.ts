@@ -184,7 +184,12 @@ function filaDia(e: Empleado, d: DiaJornada, zona: string): Celda[] {
 }
 
 /** Member names of the range's events, in the order first seen. */
-async function camposDeEventos(db: Db, p: PedidoExportacion, desdeUtc: string, hastaUtc: string) {
+export async function camposDeEventos(
+  db: Db,
+  p: Pick<PedidoExportacion, "empresaId" | "empleadoId">,
+  desdeUtc: string,
+  hastaUtc: string,
+) {
   const nombres = new Set<string>();
   for await (const ev of eventosDelRango(db, p, desdeUtc, hastaUtc)) {
     for (const nombre of Object.keys(ev.datos)) nombres.add(nombre);
@@ -192,9 +197,9 @@ async function camposDeEventos(db: Db, p: PedidoExportacion, desdeUtc: string, h
   return [...nombres];
 }
 
-async function* eventosDelRango(
+export async function* eventosDelRango(
   db: Db,
-  p: PedidoExportacion,
+  p: Pick<PedidoExportacion, "empresaId" | "empleadoId">,
   desdeUtc: string,
   hastaUtc: string,
 ): AsyncGenerator<{

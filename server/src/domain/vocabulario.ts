@@ -15,8 +15,8 @@ export const NOMBRE_TIPO: Record<TipoChecada, string> = {
 export const TIPOS_CAMPO = ["texto", "numero", "seleccion", "fecha", "hora"] as const;
 export type TipoCampo = (typeof TIPOS_CAMPO)[number];
 
-/** The attendance side a form field belongs to. */
-export const APLICA_A = ["entrada", "salida", "ambos"] as const;
+/** The attendance side a form field belongs to; "evento": only the event screen shows it. */
+export const APLICA_A = ["entrada", "salida", "ambos", "evento"] as const;
 export type AplicaA = (typeof APLICA_A)[number];
 
 /** Whether `valor` is one of `lista`, narrowing it to that list's type. */

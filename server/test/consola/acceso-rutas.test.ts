@@ -61,6 +61,28 @@ const CUERPOS: Record<string, object> = {
   "PUT /api/consola/empleados/:id": { numeroNomina: 901, nombreCompleto: "Cambiado" },
   "POST /api/consola/empleados/:id/pin": { pin: "4827" },
   "POST /api/consola/checadas/:id/revisiones": { estado: "rechazada" },
+  "PUT /api/consola/ajustes": {
+    moduloAsistencia: false,
+    moduloEventos: false,
+    zonaHoraria: "America/Tijuana",
+    consultasDiarias: 1,
+    permitirPinVinculacion: false,
+    limiteComidaMinutos: 30,
+    limiteDiarioMinutos: 60,
+    limiteSemanalMinutos: 600,
+    corteMedianocheMinutos: 0,
+    servidorMosaicos: null,
+  },
+  "PUT /api/consola/ajustes/areas": { areas: [] },
+  "PUT /api/consola/ajustes/formulario": { campos: [] },
+};
+
+// Reads of a range take it in the query.
+const RANGO = "?desde=2026-01-01&hasta=2026-01-31";
+const CONSULTAS: Record<string, string> = {
+  "/api/consola/jornadas": RANGO,
+  "/api/consola/eventos": RANGO,
+  "/api/consola/exportaciones": `${RANGO}&tipo=checadas&formato=csv`,
 };
 
 // Routes about the user's own session belong to whoever is signed in.
@@ -90,7 +112,7 @@ function casos(): Ruta[] {
 
 function url(ruta: string): string {
   const id = ruta.startsWith("/api/consola/checadas/") ? checadaId : empleadoId;
-  return ruta.replace(":id", String(id));
+  return ruta.replace(":id", String(id)) + (CONSULTAS[ruta] ?? "");
 }
 
 describe("every console route", () => {

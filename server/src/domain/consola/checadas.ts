@@ -363,7 +363,7 @@ export async function revisarChecada(
   empresaId: number,
   autor: Exclude<Autor, "admin">,
   checadaId: number,
-  datos: { estado: EstadoRevision; comentario?: string },
+  datos: { estado: EstadoRevision; comentario?: string; aceptarHoraDispositivo?: boolean },
   ahora = new Date(),
 ): Promise<boolean> {
   const comentario = datos.comentario?.trim() || null;
@@ -383,6 +383,7 @@ export async function revisarChecada(
         comentario,
         usuario_id: autor.usuarioId,
         momento: ahora.toISOString(),
+        aceptar_hora_dispositivo: Number(datos.aceptarHoraDispositivo === true),
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -393,7 +394,12 @@ export async function revisarChecada(
       entidad: "checada",
       entidadId: checadaId,
       antes: null,
-      despues: { revision: fila.id, estado: datos.estado, comentario },
+      despues: {
+        revision: fila.id,
+        estado: datos.estado,
+        comentario,
+        aceptarHoraDispositivo: datos.aceptarHoraDispositivo === true,
+      },
     });
     return true;
   });

@@ -157,6 +157,8 @@ export type PaginaChecadas = Static<typeof PaginaChecadas>;
 export const CuerpoRevision = Type.Object({
   estado: EstadoRevision,
   comentario: Type.Optional(Type.String({ maxLength: 1000 })),
+  /** A punch sent late: its hours count from the device's time from now on. */
+  aceptarHoraDispositivo: Type.Optional(Type.Boolean()),
 });
 export type CuerpoRevision = Static<typeof CuerpoRevision>;
 
