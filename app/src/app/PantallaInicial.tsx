@@ -1,6 +1,9 @@
 import { IonPage } from "@ionic/react";
 import { EventoScreenDiferida as EventoScreen } from "../screens/evento/EventoScreenDiferida";
-import { HomeScreenDiferida as HomeScreen } from "../screens/home/HomeScreenDiferida";
+import {
+  HomeScreenDiferida as HomeScreen,
+  precargarHomeScreen,
+} from "../screens/home/HomeScreenDiferida";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { VistaEspera } from "../ui/VistaEspera";
 import { useEstado } from "../ui/use-estado";
@@ -9,7 +12,7 @@ import { VistaConSwitch } from "./VistaConSwitch";
 
 /** The home of the app: the waiting view, then the screen the session and modules call for. */
 export function PantallaInicial() {
-  const estado = useEstado(() => new PantallaInicialState());
+  const estado = useEstado(() => new PantallaInicialState(() => void precargarHomeScreen()));
   return <IonPage>{contenido(estado.pantalla)}</IonPage>;
 }
 

@@ -69,3 +69,20 @@ it("drops a late answer once the gate has left the screen", async () => {
   await espera;
   expect(estado).toMatchObject({ cargando: true, moduloEventos: false });
 });
+
+it("with a stored session opens the local store and calls its hook before the server answers", async () => {
+  const aperturas: string[] = [];
+  prueba.p.sql = { abrir: (archivo) => (aperturas.push(archivo), new Promise(() => undefined)) };
+  let alLlegarElPerfil: { aperturas: number; avisos: number } | null = null;
+  let avisos = 0;
+  prueba.servidor.responder((req, res) => {
+    alLlegarElPerfil ??= { aperturas: aperturas.length, avisos };
+    json(200, {})(req, res);
+  });
+  await new PantallaInicialState(() => avisos++).verificar();
+  expect(alLlegarElPerfil).toEqual({ aperturas: 1, avisos: 1 });
+
+  prueba.p.protegido.datos.clear();
+  await new PantallaInicialState(() => avisos++).verificar();
+  expect({ aperturas: aperturas.length, avisos }).toEqual({ aperturas: 1, avisos: 1 });
+});

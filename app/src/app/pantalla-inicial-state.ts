@@ -1,6 +1,7 @@
 import { ApiClient, type Json } from "../services/api-client";
 import { esObjeto } from "../services/api-client";
 import { AuthService } from "../services/auth-service";
+import { LocalDb } from "../services/local-db";
 import { EstadoPantalla } from "../ui/estado-pantalla";
 
 export type PantallaElegida = "espera" | "login" | "asistencia" | "switch" | "eventos";
@@ -16,9 +17,18 @@ export class PantallaInicialState extends EstadoPantalla {
     void this.verificar();
   }
 
+  /** `alHallarSesion` runs as soon as a stored session is found, before the server answers. */
+  constructor(private readonly alHallarSesion: () => void = () => undefined) {
+    super();
+  }
+
   async verificar(): Promise<void> {
     const haySesion = await AuthService.haySesionActiva();
     if (haySesion) {
+      // The screens of a session read the local store: its worker, wasm and file open while
+      // the server is asked for the modules.
+      LocalDb.instancia.abrirDeAntemano();
+      this.alHallarSesion();
       try {
         if (!(await this.leerModulos())) return;
       } catch {

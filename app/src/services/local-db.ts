@@ -82,6 +82,11 @@ export class LocalDb {
     return this.apertura;
   }
 
+  /** Opens the store ahead of its first query; a failure is left to that query to report. */
+  abrirDeAntemano(): void {
+    this.database.catch(() => undefined);
+  }
+
   async guardarChecadaPendiente(fila: NuevaChecada): Promise<number> {
     const db = await this.database;
     const { ultimoId } = await db.ejecutar(

@@ -4,7 +4,16 @@ import { lazy, Suspense } from "react";
 import { VistaEspera } from "../../ui/VistaEspera";
 import type { HomeScreenProps } from "./HomeScreen";
 
-const HomeScreen = lazy(() => import("./HomeScreen").then((m) => ({ default: m.HomeScreen })));
+let carga: Promise<typeof import("./HomeScreen")> | null = null;
+
+/** Starts loading the screen's code, once; the start-up gate calls it when it finds a session. */
+export function precargarHomeScreen(): Promise<typeof import("./HomeScreen")> {
+  carga ??= import("./HomeScreen");
+  carga.catch(() => (carga = null));
+  return carga;
+}
+
+const HomeScreen = lazy(() => precargarHomeScreen().then((m) => ({ default: m.HomeScreen })));
 
 export function HomeScreenDiferida(props: HomeScreenProps) {
   return (
