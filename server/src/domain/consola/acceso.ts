@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../../db/conexion";
+import { enExclusiva } from "../../db/dialecto";
 import type { RolConsola } from "../../db/esquema";
 import { registrarAuditoria, type Autor } from "./auditoria";
 import {
@@ -89,42 +90,45 @@ export async function crearUsuarioConsola(
 
 /**
  * Takes one failed-attempt slot for this e-mail and address in a single statement, so
- * concurrent requests cannot all pass the limit. Null when either limit is reached.
+ * concurrent requests cannot all pass the limit; the address's lock keeps PostgreSQL's
+ * concurrent transactions from counting the same rows. Null when either limit is reached.
  */
 async function reservarIntento(db: Db, correo: string, ip: string, ahora: Date) {
   const inicio = new Date(ahora.getTime() - VENTANA_INTENTOS_MS).toISOString();
-  const fila = await db
-    .insertInto("intentos_consola")
-    .columns(["correo", "ip", "momento"])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.val(correo).as("correo"),
-          eb.val(ip).as("ip"),
-          eb.val(ahora.toISOString()).as("momento"),
-        ])
-        .where(
-          db
-            .selectFrom("intentos_consola")
-            .select((eb) => eb.fn.countAll().as("n"))
-            .where("ip", "=", ip)
-            .where("correo", "=", correo)
-            .where("momento", ">", inicio),
-          "<",
-          INTENTOS_POR_CUENTA_Y_DIRECCION,
-        )
-        .where(
-          db
-            .selectFrom("intentos_consola")
-            .select((eb) => eb.fn.countAll().as("n"))
-            .where("ip", "=", ip)
-            .where("momento", ">", inicio),
-          "<",
-          INTENTOS_POR_DIRECCION,
-        ),
-    )
-    .returning("id")
-    .executeTakeFirst();
+  const fila = await enExclusiva(db, `intentos_consola:${ip}`, (tx) =>
+    tx
+      .insertInto("intentos_consola")
+      .columns(["correo", "ip", "momento"])
+      .expression(
+        tx
+          .selectNoFrom((eb) => [
+            eb.val(correo).as("correo"),
+            eb.val(ip).as("ip"),
+            eb.val(ahora.toISOString()).as("momento"),
+          ])
+          .where(
+            tx
+              .selectFrom("intentos_consola")
+              .select((eb) => eb.fn.countAll().as("n"))
+              .where("ip", "=", ip)
+              .where("correo", "=", correo)
+              .where("momento", ">", inicio),
+            "<",
+            INTENTOS_POR_CUENTA_Y_DIRECCION,
+          )
+          .where(
+            tx
+              .selectFrom("intentos_consola")
+              .select((eb) => eb.fn.countAll().as("n"))
+              .where("ip", "=", ip)
+              .where("momento", ">", inicio),
+            "<",
+            INTENTOS_POR_DIRECCION,
+          ),
+      )
+      .returning("id")
+      .executeTakeFirst(),
+  );
   return fila?.id ?? null;
 }
 
