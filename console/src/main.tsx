@@ -5,6 +5,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
 import { ErrorApi } from "./api/cliente";
 import { Consola } from "./app/Consola";
 import "./ui/estilos.css";

@@ -50,6 +50,11 @@ interface Props<T extends RowData> {
   claveDeFila: (fila: T) => string;
 }
 
+/** A column's header as text, which narrow screens show beside each value. */
+function textoDeEncabezado(encabezado: unknown): string | undefined {
+  return typeof encabezado === "string" ? encabezado : undefined;
+}
+
 /** Every table of the console: sortable headers, pages, and a horizontal scroll on phones. */
 export function Tabla<T extends RowData>({
   etiqueta,
@@ -88,7 +93,7 @@ export function Tabla<T extends RowData>({
   const desde = total === 0 ? 0 : pagina.pageIndex * pagina.pageSize + 1;
   const hasta = Math.min(total, (pagina.pageIndex + 1) * pagina.pageSize);
   return (
-    <div className="tabla">
+    <div className="tabla tabla-lista">
       <div className="tabla-desplazable" role="region" aria-label={etiqueta} tabIndex={0}>
         <table>
           <thead>
@@ -136,7 +141,10 @@ export function Tabla<T extends RowData>({
             {tabla.getRowModel().rows.map((fila) => (
               <tr key={fila.id}>
                 {fila.getAllCells().map((celda) => (
-                  <td key={celda.id}>
+                  <td
+                    key={celda.id}
+                    data-columna={textoDeEncabezado(celda.column.columnDef.header)}
+                  >
                     <tabla.FlexRender cell={celda} />
                   </td>
                 ))}

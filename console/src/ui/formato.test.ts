@@ -7,7 +7,7 @@ describe("console formats", () => {
     [30, "+30 s"],
     [-30, "−30 s"],
     [125, "+2 min 05 s"],
-    [-3725, "−1 h 2 min 05 s"],
+    [-3725, "−1 h 02 min"],
     [null, "—"],
   ])("writes a difference of %s seconds as %s", (segundos, texto) => {
     expect(diferencia(segundos)).toBe(texto);

@@ -40,20 +40,18 @@ export function fechaEn(instante: Date, zona: string): string {
   }).format(instante);
 }
 
-/** A signed difference in seconds as "+2 min 05 s", "−30 s", "0 s". */
+/** A signed difference in seconds as "+30 s", "−2 min 05 s", "+3 h 02 min". */
 export function diferencia(segundos: number | null): string {
   if (segundos === null) return "—";
   const signo = segundos > 0 ? "+" : segundos < 0 ? "−" : "";
-  let resto = Math.abs(Math.round(segundos));
-  const horas = Math.floor(resto / 3600);
-  resto -= horas * 3600;
-  const minutos = Math.floor(resto / 60);
-  const s = resto - minutos * 60;
-  const partes: string[] = [];
-  if (horas) partes.push(`${horas} h`);
-  if (horas || minutos) partes.push(`${minutos} min`);
-  partes.push(`${horas || minutos ? String(s).padStart(2, "0") : s} s`);
-  return signo + partes.join(" ");
+  const total = Math.abs(Math.round(segundos));
+  const horas = Math.floor(total / 3600);
+  const minutos = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const dos = (n: number) => String(n).padStart(2, "0");
+  if (horas > 0) return `${signo}${horas} h ${dos(minutos)} min`;
+  if (minutos > 0) return `${signo}${minutos} min ${dos(s)} s`;
+  return `${signo}${s} s`;
 }
 
 /** Metres to the nearest area's edge: "a 912 m fuera", "a 150 m dentro". */

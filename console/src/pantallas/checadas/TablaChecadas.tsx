@@ -57,62 +57,68 @@ export function TablaChecadas({ etiqueta, consulta, claveFiltros, vacio }: Props
         id: "telefono",
         header: "Hora del teléfono",
         cell: ({ row }) => (
-          <span className="tabular">{fechaHora(row.original.instanteDispositivo, zona)}</span>
+          <span className="tabular sin-corte">
+            {fechaHora(row.original.instanteDispositivo, zona)}
+          </span>
         ),
       },
       {
         id: "servidor",
         header: "Hora del servidor",
         cell: ({ row }) => (
-          <span className="tabular">{fechaHora(row.original.timestampServidor, zona)}</span>
-        ),
-      },
-      {
-        id: "diferencia",
-        header: "Diferencia",
-        cell: ({ row }) => (
-          <span className="tabular">{diferencia(row.original.diferenciaSegundos)}</span>
+          <span className="tabular">
+            <span className="sin-corte">{fechaHora(row.original.timestampServidor, zona)}</span>
+            <br />
+            <small className="sin-corte">
+              Teléfono {diferencia(row.original.diferenciaSegundos)}
+            </small>
+          </span>
         ),
       },
       {
         id: "ubicacion",
         header: "Ubicación",
-        cell: ({ row }) =>
-          row.original.latitud === null ? (
-            "Sin ubicación"
-          ) : (
+        cell: ({ row }) => {
+          const c = row.original;
+          return (
             <span className="tabular">
-              {row.original.latitud.toFixed(5)}, {row.original.longitud?.toFixed(5)}
-              <br />
-              <small>{distanciaBorde(row.original.distanciaBordeMetros)}</small>
+              <strong className={c.dentroPerimetro ? undefined : "texto-fuera"}>
+                {c.dentroPerimetro ? "Dentro" : "Fuera"}
+              </strong>
+              {c.latitud === null ? (
+                <small> · sin ubicación</small>
+              ) : (
+                <>
+                  <small> · {distanciaBorde(c.distanciaBordeMetros)}</small>
+                  <br />
+                  <small>
+                    {c.latitud.toFixed(5)}, {c.longitud?.toFixed(5)}
+                  </small>
+                </>
+              )}
             </span>
-          ),
-      },
-      {
-        id: "area",
-        header: "Área",
-        cell: ({ row }) => (row.original.dentroPerimetro ? "Dentro" : "Fuera"),
-      },
-      {
-        id: "horaAutomatica",
-        header: "Hora automática",
-        cell: ({ row }) =>
-          row.original.horaAutomaticaDesactivada === null
-            ? "—"
-            : row.original.horaAutomaticaDesactivada
-              ? "Desactivada"
-              : "Activa",
+          );
+        },
       },
       {
         id: "dispositivo",
         header: "Dispositivo",
-        cell: ({ row }) => (
-          <span className="dispositivo">
-            {row.original.dispositivoId ?? "—"}
-            <br />
-            <small>{row.original.versionApp ? `App ${row.original.versionApp}` : ""}</small>
-          </span>
-        ),
+        cell: ({ row }) => {
+          const c = row.original;
+          const automatica =
+            c.horaAutomaticaDesactivada === null
+              ? null
+              : c.horaAutomaticaDesactivada
+                ? "Hora automática desactivada"
+                : "Hora automática activa";
+          return (
+            <span className="dispositivo">
+              <span className="id-dispositivo">{c.dispositivoId ?? "—"}</span>
+              {c.versionApp ? <small>App {c.versionApp}</small> : null}
+              {automatica ? <small>{automatica}</small> : null}
+            </span>
+          );
+        },
       },
       {
         id: "banderas",

@@ -225,6 +225,7 @@ export default function EmpleadosPantalla() {
           onIonInput={(e) => setBusqueda(e.detail.value ?? "")}
         />
         <IonSegment
+          scrollable
           aria-label="Filtrar empleados"
           value={filtro}
           onIonChange={(e) => setFiltro(e.detail.value as FiltroEmpleados)}

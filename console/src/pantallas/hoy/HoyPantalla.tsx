@@ -48,7 +48,7 @@ export default function HoyPantalla() {
               · se actualiza cada {SEGUNDOS_REFRESCO} segundos
             </p>
             {datos.pendientes > 0 ? (
-              <IonButton {...enlace("/revisiones")} fill="outline" color="warning">
+              <IonButton {...enlace("/revisiones")} color="warning">
                 {datos.pendientes === 1
                   ? "1 checada por revisar"
                   : `${datos.pendientes} checadas por revisar`}

@@ -11,12 +11,10 @@ export type CodigoBandera =
 /** The short reason each flag shows; one vocabulary for the table, the queue and the board. */
 export const MOTIVOS: Record<CodigoBandera, string> = {
   fuera: "Fuera del área autorizada.",
-  sin_posicion: "Sin ubicación: el teléfono no dio su posición.",
-  adelantada:
-    "Hora del teléfono adelantada más de 5 minutos: una checada no puede llegar antes de hacerse.",
-  enviada_tarde:
-    "Enviada tarde: se guardó sin conexión y se envió después, o el reloj del teléfono está atrasado.",
-  hora_automatica: "La hora automática del teléfono estaba desactivada.",
+  sin_posicion: "Sin ubicación.",
+  adelantada: "Hora del teléfono adelantada: la checada llegó antes de la hora que marca.",
+  enviada_tarde: "Enviada tarde: guardada sin conexión, o reloj del teléfono atrasado.",
+  hora_automatica: "Hora automática desactivada en el teléfono.",
 };
 
 const TOLERANCIA_MS = 5 * 60_000;
