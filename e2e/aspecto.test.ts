@@ -1,5 +1,6 @@
 // The Material 3 look at a phone's size: captions as written, targets a thumb can hit, flat app
-// bars, keyboard focus, and a punch grid that does not jump at start.
+// bars, keyboard focus, a punch grid that does not jump at start, and every screen still whole
+// when the text is twice its size.
 import type { Locator, Page } from "@playwright/test";
 import { CENTRO, expect, paginaActual, test, vincular } from "./support/fixtures";
 
@@ -222,4 +223,232 @@ test("the punch grid keeps its space but is not drawn until the day's punches ar
     .evaluate((r) => r.getBoundingClientRect().height);
   const primera = await page.evaluate(() => (window as unknown as { primera: object }).primera);
   expect(primera).toEqual({ visibilidad: "hidden", alto });
+});
+test.describe("at 200 % text size", () => {
+  test("attendance, event and records screens clip no text and never scroll sideways", async ({
+    page,
+    context,
+    crearEmpleado,
+  }) => {
+    const empleado = await crearEmpleado({
+      moduloEventos: true,
+      formulario: [
+        { etiqueta: "Comentario del turno", tipo: "texto", aplicaA: "ambos" },
+        {
+          etiqueta: "Área de trabajo",
+          tipo: "seleccion",
+          opciones: "Almacén,Oficina",
+          aplicaA: "ambos",
+        },
+        { etiqueta: "Fecha", tipo: "fecha", aplicaA: "ambos" },
+      ],
+    });
+    await vincular(page, empleado.codigo);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Ir a Eventos" })).toBeVisible();
+    await page.getByRole("button", { name: /^Entrada/ }).click();
+    await expect(page.getByRole("status")).toContainText("Entrada registrada");
+    await context.setOffline(true);
+    await page.getByRole("button", { name: /^Salir a comer/ }).click();
+    await expect(page.getByText("1 pendiente por sincronizar")).toBeVisible();
+    await page.getByRole("button", { name: "Datos de Entrada" }).click();
+    await expect(page.getByText("Comentario del turno")).toBeVisible();
+    await revisarTextoGrande(page, "asistencia");
+    await context.setOffline(false);
+
+    await page.getByRole("button", { name: "Mis registros" }).click();
+    await expect(
+      paginaActual(page)
+        .getByText("Salió a comer")
+        .or(paginaActual(page).getByText("Entrada"))
+        .first(),
+    ).toBeVisible();
+    await revisarTextoGrande(page, "registros");
+    await page.goBack();
+
+    await page.getByRole("button", { name: "Ir a Eventos" }).click();
+    await expect(page.getByText("Comentario del turno")).toBeVisible();
+    await revisarTextoGrande(page, "eventos");
+  });
+});
+
+/**
+ * Doubles the size of all text, as the largest font scale of a phone does (icons stay), then
+ * finds text cut off by a clipping box, text spilling out of a box of fixed size, and sideways
+ * scrolling.
+ */
+async function revisarTextoGrande(page: Page, pantalla: string): Promise<void> {
+  await page.evaluate(() => {
+    const todos: HTMLElement[] = [];
+    const recorrer = (raiz: Document | ShadowRoot) => {
+      raiz.querySelectorAll<HTMLElement>("*").forEach((el) => {
+        todos.push(el);
+        if (el.shadowRoot) recorrer(el.shadowRoot);
+      });
+    };
+    recorrer(document);
+    // Measured first and set after, so nothing is doubled twice through inheritance.
+    const medidas = todos.map((el) => {
+      const cs = getComputedStyle(el);
+      return { el, tam: parseFloat(cs.fontSize), linea: cs.lineHeight };
+    });
+    const antes = new Map<HTMLElement, [string, string]>();
+    (window as unknown as { tamOriginal: typeof antes }).tamOriginal = antes;
+    for (const { el, tam, linea } of medidas) {
+      if (el.closest("ion-icon, svg") || el.tagName === "ION-ICON") continue;
+      antes.set(el, [el.style.fontSize, el.style.lineHeight]);
+      el.style.setProperty("font-size", `${tam * 2}px`, "important");
+      if (linea.endsWith("px")) {
+        el.style.setProperty("line-height", `${parseFloat(linea) * 2}px`, "important");
+      }
+    }
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({
+    path: test.info().outputPath(`${pantalla}-texto-200.png`),
+    fullPage: true,
+  });
+
+  const problemas = await page.evaluate(() => {
+    const encontrados: string[] = [];
+    const padre = (n: Node): Element | null => {
+      const slot = (n as Element | Text).assignedSlot;
+      if (slot) return slot;
+      if (n.parentElement) return n.parentElement;
+      const raiz = n.parentNode;
+      return raiz instanceof ShadowRoot ? raiz.host : null;
+    };
+    const recorte = (cs: CSSStyleDeclaration, eje: "x" | "y") => {
+      const o = eje === "x" ? cs.overflowX : cs.overflowY;
+      return o === "hidden" || o === "clip" || /paint|strict|content/.test(cs.contain);
+    };
+    const nombre = (el: Element) =>
+      `${(el.parentNode instanceof ShadowRoot ? el.parentNode.host.tagName.toLowerCase() + " > " : "") + el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? "." + el.className.trim().split(/\s+/).join(".") : ""}`;
+
+    const textos: Text[] = [];
+    const recorrer = (raiz: Document | ShadowRoot) => {
+      const w = document.createTreeWalker(raiz, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let n = w.nextNode(); n; n = w.nextNode()) {
+        if (n instanceof Text && n.textContent!.trim()) textos.push(n);
+        if (n instanceof Element && n.shadowRoot) recorrer(n.shadowRoot);
+      }
+    };
+    recorrer(document);
+
+    for (const texto of textos) {
+      const el = padre(texto);
+      // A slot has no box of its own: visibility is its light-DOM parent's.
+      const propio = texto.parentElement ?? el;
+      if (!el || !propio?.checkVisibility({ visibilityProperty: true })) continue;
+      if (el.closest("style, script, title")) continue;
+      const rango = document.createRange();
+      rango.selectNodeContents(texto);
+      const r = rango.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const holgura = Math.max(1, parseFloat(getComputedStyle(el).fontSize) * 0.2);
+      // Up to the nearest scroller on each axis (what lies past it is reached by scrolling),
+      // every box holds its text: one that does not either cuts it off or lets it run out
+      // over its neighbours.
+      let enX = true;
+      let enY = true;
+      for (let a: Element | null = el; a && (enX || enY); a = padre(a)) {
+        const cs = getComputedStyle(a);
+        const caja = a.getBoundingClientRect();
+        if (/auto|scroll/.test(cs.overflowX)) enX = false;
+        if (/auto|scroll/.test(cs.overflowY)) enY = false;
+        if (cs.display !== "contents" && caja.width > 0 && caja.height > 0) {
+          const x = enX && (r.left < caja.left - 1 || r.right > caja.right + 1);
+          // Glyphs may stand a little past a tight line box without being cut.
+          const y = enY && (r.top < caja.top - holgura || r.bottom > caja.bottom + holgura);
+          if (x || y) {
+            const como = recorte(cs, x ? "x" : "y") ? "recortado por" : "se sale de";
+            encontrados.push(`"${texto.textContent!.trim()}" ${como} ${nombre(a)}`);
+            break;
+          }
+        }
+      }
+    }
+
+    const anchos: string[] = [];
+    const mirarDesplazamiento = (raiz: Document | ShadowRoot) => {
+      raiz.querySelectorAll("*").forEach((el) => {
+        const cs = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        // Past the screen's sides, even where a box clips it instead of scrolling.
+        if (
+          r.width > 0 &&
+          (r.left < -1 || r.right > innerWidth + 1) &&
+          el.checkVisibility({ visibilityProperty: true })
+        ) {
+          anchos.push(`${nombre(el)} sale por el lado`);
+        }
+        if (
+          /auto|scroll/.test(cs.overflowX) &&
+          el.scrollWidth > el.clientWidth + 1 &&
+          el.checkVisibility()
+        ) {
+          anchos.push(`${nombre(el)} se desplaza de lado`);
+        }
+        if (el.shadowRoot) mirarDesplazamiento(el.shadowRoot);
+      });
+    };
+    mirarDesplazamiento(document);
+    const raiz = document.scrollingElement!;
+    if (raiz.scrollWidth > raiz.clientWidth + 1) anchos.push("la página se desplaza de lado");
+    return [...new Set([...encontrados, ...anchos])];
+  });
+  expect(problemas, pantalla).toEqual([]);
+  // Undo, so the next screen starts from the app's own sizes.
+  await page.evaluate(() => {
+    const antes = (window as unknown as { tamOriginal: Map<HTMLElement, [string, string]> })
+      .tamOriginal;
+    for (const [el, [tam, linea]] of antes) {
+      el.style.fontSize = tam;
+      el.style.lineHeight = linea;
+    }
+  });
+}
+
+test("the app bar is the surface colour, and takes the container tone only under scrolled content", async ({
+  page,
+  crearEmpleado,
+}) => {
+  const empleado = await crearEmpleado();
+  await vincular(page, empleado.codigo);
+  const fondoBarra = () =>
+    paginaActual(page)
+      .locator("ion-toolbar")
+      .evaluate(
+        (t) =>
+          getComputedStyle(t.shadowRoot!.querySelector(".toolbar-background")!).backgroundColor,
+      );
+  const rol = (nombre: string) =>
+    page.evaluate((n) => {
+      const prueba = document.createElement("div");
+      prueba.style.color = `var(--md-sys-color-${n})`;
+      document.body.append(prueba);
+      const color = getComputedStyle(prueba).color;
+      prueba.remove();
+      return color;
+    }, nombre);
+  const superficie = await rol("surface");
+  const contenedor = await rol("surface-container");
+  expect(superficie).not.toBe(contenedor);
+  await expect.poll(fondoBarra).toBe(superficie);
+  // The content can always be pulled a little: enough to pass under the bar.
+  const desplazar = (y: number) =>
+    paginaActual(page)
+      .locator("ion-content")
+      .evaluate(
+        (c, y) =>
+          (c as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(
+            0,
+            y,
+          ),
+        y,
+      );
+  await desplazar(1);
+  await expect.poll(fondoBarra).toBe(contenedor);
+  await desplazar(0);
+  await expect.poll(fondoBarra).toBe(superficie);
 });

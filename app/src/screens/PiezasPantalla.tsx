@@ -1,5 +1,6 @@
 // Pieces the attendance and event screens draw alike.
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { Fragment } from "react";
 import "./piezas-pantalla.css";
 
 /** An app-bar action: an icon whose text is its tooltip and its accessible name. */
@@ -30,7 +31,17 @@ export function Reloj({ hora, fecha }: { hora: string; fecha: string }) {
   return (
     <>
       <p className="reloj" role="timer" aria-live="off">
-        {hora}
+        {/* Too large a text for one line breaks after a colon, never inside a number. */}
+        {hora.split(":").map((parte, i) => (
+          <Fragment key={i}>
+            {i > 0 && (
+              <>
+                :<wbr />
+              </>
+            )}
+            {parte}
+          </Fragment>
+        ))}
       </p>
       <p className="fecha">{fecha}</p>
     </>

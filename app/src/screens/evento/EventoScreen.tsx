@@ -26,7 +26,9 @@ export function EventoScreen({ conSwitch, onIrAsistencia }: EventoScreenProps) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{estado.titulo("Registro de eventos")}</IonTitle>
+          <IonTitle>
+            <span className="titulo-barra">{estado.titulo("Registro de eventos")}</span>
+          </IonTitle>
           {conSwitch && (
             <IonButtons slot="end">
               <AccionBarra icono={timeOutline} texto="Ir a Asistencia" onClick={onIrAsistencia} />

@@ -32,7 +32,9 @@ export function HomeScreen({ onIrEventos }: HomeScreenProps) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{estado.titulo("Quimbel")}</IonTitle>
+          <IonTitle>
+            <span className="titulo-barra">{estado.titulo("Quimbel")}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {onIrEventos && (
               <AccionBarra icono={flashOutline} texto="Ir a Eventos" onClick={onIrEventos} />

@@ -27,7 +27,9 @@ export function MisRegistrosScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref={RUTAS.inicio} text="" aria-label="Atrás" />
           </IonButtons>
-          <IonTitle>Mis registros</IonTitle>
+          <IonTitle>
+            <span className="titulo-barra">Mis registros</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="mis-registros">
