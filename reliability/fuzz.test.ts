@@ -3,11 +3,8 @@
 // the errors its callers expect; nothing else may escape.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  crearControladores,
-  recolectarDatos,
-  type DefinicionCampo,
-} from "../app/src/forms/formulario";
+import { crearControladores, recolectarDatos } from "../app/src/forms/formulario";
+import type { DefinicionCampo } from "../app/src/services/evento-service";
 import { ApiClient, ApiException } from "../app/src/services/api-client";
 import { AuthService } from "../app/src/services/auth-service";
 import { NumeroJson, serializarJson } from "../app/src/services/numero-json";

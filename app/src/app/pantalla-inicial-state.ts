@@ -1,6 +1,4 @@
-import { ApiClient, type Json } from "../services/api-client";
-import { esObjeto } from "../services/api-client";
-import { AuthService } from "../services/auth-service";
+import { AuthService, empresaIdDePerfil, moduloDe } from "../services/auth-service";
 import { LocalDb } from "../services/local-db";
 import { EstadoPantalla } from "../ui/estado-pantalla";
 
@@ -43,15 +41,12 @@ export class PantallaInicialState extends EstadoPantalla {
 
   /** Reads the company's modules; false when the gate left the screen meanwhile. */
   private async leerModulos(): Promise<boolean> {
-    const perfil = await ApiClient.get("/usuarios/me");
-    if (!esObjeto(perfil)) throw new TypeError("perfil");
-    const empresaId = perfil.empresaId;
-    if (empresaId === undefined || empresaId === null) return true;
-    const info = await ApiClient.get(`/empresas/${encodeURIComponent(textoDe(empresaId))}/info`);
+    const empresaId = empresaIdDePerfil(await AuthService.obtenerPerfil());
+    if (empresaId === null) return true;
+    const info = await AuthService.obtenerInfoEmpresa(empresaId);
     if (!this.montado) return false;
-    if (!esObjeto(info)) throw new TypeError("info");
-    const asistencia = booleano(info.moduloAsistencia, true);
-    const eventos = booleano(info.moduloEventos, false);
+    const asistencia = moduloDe(info, "moduloAsistencia", true);
+    const eventos = moduloDe(info, "moduloEventos", false);
     this.moduloAsistencia = asistencia;
     this.moduloEventos = eventos;
     this.redibujar();
@@ -64,14 +59,4 @@ export class PantallaInicialState extends EstadoPantalla {
     if (!this.moduloEventos) return "asistencia";
     return this.moduloAsistencia ? "switch" : "eventos";
   }
-}
-
-function textoDe(valor: Json): string {
-  return typeof valor === "string" ? valor : JSON.stringify(valor);
-}
-
-function booleano(valor: Json | undefined, porDefecto: boolean): boolean {
-  if (valor === undefined || valor === null) return porDefecto;
-  if (typeof valor !== "boolean") throw new TypeError("módulo no booleano");
-  return valor;
 }

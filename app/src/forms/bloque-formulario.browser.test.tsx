@@ -12,8 +12,8 @@ import {
   crearControladores,
   recolectarDatos,
   reiniciarFormulario,
-  type DefinicionCampo,
 } from "./formulario";
+import type { DefinicionCampo } from "../services/evento-service";
 import { serializarJson } from "../services/numero-json";
 
 beforeAll(() => setupIonicReact({ mode: "md" }));

@@ -16,17 +16,14 @@ import {
   MEDIDAS_ASISTENCIA,
   esDeTexto,
   desdeIso,
-  etiquetaDe,
   isoLocal,
-  opcionesDe,
   parsearOpciones,
   tipoConocido,
-  tipoDe,
   type Controladores,
-  type DefinicionCampo,
   type Medidas,
   type Valores,
 } from "./formulario";
+import { etiquetaDe, opcionesDe, tipoDe, type DefinicionCampo } from "../services/evento-service";
 import "./bloque-formulario.css";
 
 export interface PropsFormulario {

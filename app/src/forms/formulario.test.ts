@@ -3,13 +3,12 @@ import type { Json } from "../services/api-client";
 import { ControladorTexto } from "./controlador-texto";
 import {
   crearControladores,
-  leerDefiniciones,
   parsearOpciones,
   recolectarDatos,
   reiniciarFormulario,
   type Controladores,
-  type DefinicionCampo,
 } from "./formulario";
+import { leerDefiniciones, type DefinicionCampo } from "../services/evento-service";
 import { serializarJson } from "../services/numero-json";
 
 /** Collects one form whose "texto"/"numero" fields were typed into as given. */

@@ -1,11 +1,8 @@
 // The extra-data form shared by the attendance and event screens: field definitions as the
 // server sends them, the state of their controls, and the data collected from them.
-import type { Json, ObjetoJson } from "../services/api-client";
-import { ControladorTexto } from "./controlador-texto";
+import { etiquetaDe, tipoDe, type DefinicionCampo } from "../services/evento-service";
 import { NumeroJson } from "../services/numero-json";
-
-/** A field definition: the server's JSON object as is ({etiqueta, tipo, opciones?, aplicaA?}). */
-export type DefinicionCampo = ObjetoJson;
+import { ControladorTexto } from "./controlador-texto";
 
 /** The kinds of field this app draws; a field of another tipo shows its label only. */
 export const TIPOS_CAMPO = ["texto", "numero", "seleccion", "fecha", "hora"] as const;
@@ -64,40 +61,10 @@ export const MEDIDAS_EVENTO: Medidas = {
   rellenoVerticalInput: 12,
 };
 
-/** Checks a loaded list: one definition without a text etiqueta or tipo fails the whole load. */
-export function leerDefiniciones(lista: readonly Json[]): DefinicionCampo[] {
-  return lista.map((campo, i) => {
-    if (typeof campo !== "object" || campo === null || Array.isArray(campo)) {
-      throw new TypeError(`Campo ${i + 1} del formulario no válido`);
-    }
-    if (typeof campo.etiqueta !== "string" || typeof campo.tipo !== "string") {
-      throw new TypeError(`Campo ${i + 1} del formulario sin etiqueta o tipo`);
-    }
-    return campo;
-  });
-}
-
-export function etiquetaDe(campo: DefinicionCampo): string {
-  return campo.etiqueta as string;
-}
-
-export function tipoDe(campo: DefinicionCampo): string {
-  return campo.tipo as string;
-}
-
 /** The kind of control, or null for a tipo this app does not know (label only, no data). */
 export function tipoConocido(campo: DefinicionCampo): TipoCampo | null {
   const tipo = tipoDe(campo);
   return (TIPOS_CAMPO as readonly string[]).includes(tipo) ? (tipo as TipoCampo) : null;
-}
-
-export function opcionesDe(campo: DefinicionCampo): string {
-  return typeof campo.opciones === "string" ? campo.opciones : "";
-}
-
-/** Which attendance kind the field belongs to; "ambos" when the server leaves it open. */
-export function aplicaADe(campo: DefinicionCampo): string {
-  return typeof campo.aplicaA === "string" ? campo.aplicaA : "ambos";
 }
 
 /** Gives every "texto"/"numero" field a controller in `controladores`; returns the same map. */

@@ -3,15 +3,13 @@
 // form with its controllers and chosen values.
 import {
   crearControladores,
-  leerDefiniciones,
   reiniciarFormulario,
   type Controladores,
-  type DefinicionCampo,
   type ModoControladores,
   type Valores,
 } from "../forms";
-import { AuthService } from "../services/auth-service";
-import { EventoService } from "../services/evento-service";
+import { AuthService, nombreDePerfil, nominaDePerfil } from "../services/auth-service";
+import { EventoService, leerDefiniciones, type DefinicionCampo } from "../services/evento-service";
 import { EstadoPantalla } from "../ui/estado-pantalla";
 import { formatearFecha, horaConSegundos } from "../ui/formato-fecha";
 
@@ -43,13 +41,9 @@ export abstract class EstadoConReloj extends EstadoPantalla {
     try {
       const perfil = await AuthService.obtenerPerfil();
       if (!this.montado) return;
-      const nombre = perfil.nombreCompleto ?? "";
-      if (typeof nombre !== "string") throw new TypeError("nombreCompleto no es texto");
-      this.nombreCompleto = nombre;
-      const nomina = perfil.numeroNomina ?? null;
+      this.nombreCompleto = nombreDePerfil(perfil);
       // A payroll number that is not an integer fails the step after the name was taken.
-      if (nomina !== null && !Number.isInteger(nomina)) throw new TypeError("numeroNomina");
-      this.numeroNomina = nomina as number | null;
+      this.numeroNomina = nominaDePerfil(perfil);
     } catch {
       // No message: the title falls back to its default and the payroll line is left out.
     }

@@ -50,6 +50,13 @@ export class AuthService {
     return perfil;
   }
 
+  /** The company's module flags, read by the start-up gate. */
+  static async obtenerInfoEmpresa(empresaId: string): Promise<ObjetoJson> {
+    const info = await ApiClient.get(`/empresas/${encodeURIComponent(empresaId)}/info`);
+    if (!esObjeto(info)) throw new TypeError("La información de la empresa no es un objeto");
+    return info;
+  }
+
   static guardarSesion(token: string): Promise<void> {
     return plataforma().protegido.guardar(CLAVE_TOKEN, token);
   }
@@ -64,6 +71,42 @@ export class AuthService {
     if (!esObjeto(payload as Json)) throw new TypeError("El payload del token no es un objeto");
     return payload as ObjetoJson;
   }
+}
+
+// Reading the profile and the company's flags, each member with its screen's rule for a missing
+// or wrong value: missing or null takes the default, a wrong kind throws TypeError.
+
+/** The employee's name; a member that is not text throws. */
+export function nombreDePerfil(perfil: ObjetoJson): string {
+  const nombre = perfil.nombreCompleto ?? "";
+  if (typeof nombre !== "string") throw new TypeError("nombreCompleto no es texto");
+  return nombre;
+}
+
+/** The payroll number; null when absent, and a member that is not an integer throws. */
+export function nominaDePerfil(perfil: ObjetoJson): number | null {
+  const nomina = perfil.numeroNomina ?? null;
+  if (nomina !== null && !Number.isInteger(nomina)) throw new TypeError("numeroNomina");
+  return nomina as number | null;
+}
+
+/** The company id as a path segment: a text as is, any other value as its JSON; null when absent. */
+export function empresaIdDePerfil(perfil: ObjetoJson): string | null {
+  const id = perfil.empresaId;
+  if (id === undefined || id === null) return null;
+  return typeof id === "string" ? id : JSON.stringify(id);
+}
+
+/** One module flag of the company's info; a flag that is not a boolean throws. */
+export function moduloDe(
+  info: ObjetoJson,
+  modulo: "moduloAsistencia" | "moduloEventos",
+  porDefecto: boolean,
+): boolean {
+  const valor = info[modulo];
+  if (valor === undefined || valor === null) return porDefecto;
+  if (typeof valor !== "boolean") throw new TypeError("módulo no booleano");
+  return valor;
 }
 
 function tokenDe(respuesta: Json | undefined): string {

@@ -1,12 +1,7 @@
-import {
-  aplicaADe,
-  recolectarDatos,
-  type DatosFormulario,
-  type DefinicionCampo,
-} from "../../forms";
+import { recolectarDatos, type DatosFormulario } from "../../forms";
 import { BiometriaService } from "../../services/biometria-service";
 import { ChecadaService, type ResultadoChecada } from "../../services/checada-service";
-import { EventoService } from "../../services/evento-service";
+import { aplicaADe, EventoService, type DefinicionCampo } from "../../services/evento-service";
 import { LocalDb } from "../../services/local-db";
 import { formatearHora } from "../../ui/formato-fecha";
 import { descripcionDe, TIPOS_CHECADA, type TipoChecada } from "../../ui/tipos-checada";

@@ -10,6 +10,11 @@ import {
 } from "@ionic/react";
 import { informationCircleOutline, warning } from "ionicons/icons";
 import type { ObjetoJson } from "../../services/api-client";
+import {
+  dentroDelArea,
+  momentoDeRegistro,
+  tipoDeRegistro,
+} from "../../services/mis-registros-service";
 import { fechaCortaConHora, leerFechaIso } from "../../ui/formato-fecha";
 import { IconoTipo } from "../../ui/IconoTipo";
 import { descripcionDe } from "../../ui/tipos-checada";
@@ -73,8 +78,8 @@ function Cuerpo({ estado }: { estado: MisRegistrosScreenState }) {
 }
 
 function Tarjeta({ registro }: { registro: ObjetoJson }) {
-  const tipo = typeof registro.tipo === "string" ? registro.tipo : String(registro.tipo ?? "");
-  const texto = typeof registro.timestampServidor === "string" ? registro.timestampServidor : "";
+  const tipo = tipoDeRegistro(registro);
+  const texto = momentoDeRegistro(registro);
   const fecha = leerFechaIso(texto);
   return (
     <li className="tarjeta-registro">
@@ -83,7 +88,7 @@ function Tarjeta({ registro }: { registro: ObjetoJson }) {
         <span className="tarjeta-etiqueta">{descripcionDe(tipo)?.etiquetaPasada ?? tipo}</span>
         <span className="tarjeta-fecha">{fecha ? fechaCortaConHora(fecha) : texto}</span>
       </div>
-      {registro.dentroPerimetro !== true && (
+      {!dentroDelArea(registro) && (
         <IonIcon
           icon={warning}
           className="aviso-fuera"

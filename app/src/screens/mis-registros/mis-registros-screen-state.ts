@@ -1,6 +1,9 @@
-import { ApiException, type Json, type ObjetoJson } from "../../services/api-client";
-import { esObjeto } from "../../services/api-client";
-import { MisRegistrosService } from "../../services/mis-registros-service";
+import { ApiException, type ObjetoJson } from "../../services/api-client";
+import {
+  consultasRestantesDe,
+  MisRegistrosService,
+  registrosDe,
+} from "../../services/mis-registros-service";
 import { EstadoPantalla } from "../../ui/estado-pantalla";
 
 export const ERROR_SERVIDOR = "No se pudieron cargar tus registros. Intenta más tarde.";
@@ -23,10 +26,8 @@ export class MisRegistrosScreenState extends EstadoPantalla {
     this.redibujar();
     try {
       const respuesta = await MisRegistrosService.obtener();
-      this.registros = listaDeRegistros(respuesta.registros);
-      const restantes = respuesta.consultasRestantes ?? null;
-      if (restantes !== null && !Number.isInteger(restantes)) throw new TypeError("consultas");
-      this.consultasRestantes = restantes as number | null;
+      this.registros = registrosDe(respuesta);
+      this.consultasRestantes = consultasRestantesDe(respuesta);
     } catch (error) {
       this.error = textoDeError(error);
     }
@@ -34,12 +35,6 @@ export class MisRegistrosScreenState extends EstadoPantalla {
     this.cargando = false;
     this.redibujar();
   }
-}
-
-function listaDeRegistros(valor: Json | undefined): ObjetoJson[] {
-  if (valor === undefined || valor === null) return [];
-  if (!Array.isArray(valor)) throw new TypeError("registros no es una lista");
-  return valor.filter(esObjeto);
 }
 
 function textoDeError(error: unknown): string {
