@@ -389,9 +389,10 @@ describe("the builds", () => {
     delete entorno.NODE_ENV;
     try {
       for (const espacio of ["app", "console"]) {
+        // Other test files build the same workspace at the same time, into its own folder.
         await promisify(execFile)(
           "npx",
-          ["vite", "build", "--outDir", join(salida, espacio), "--emptyOutDir"],
+          ["vite", "build", "--outDir", join(salida, espacio), "--emptyOutDir", "--bypass-lock"],
           { cwd: join(import.meta.dirname, "..", espacio), env: entorno },
         );
       }

@@ -13,10 +13,15 @@ const ANDROID = join(APP, "android");
 
 beforeAll(() => {
   if (existsSync(join(DIST, ".vite/manifest.json"))) return;
-  // The app's own build script, outside the test runner's NODE_ENV=test.
+  // The app's own build script, outside the test runner's NODE_ENV=test. Another test file may
+  // be building the app into a folder of its own at the same time, which Vite's lock refuses.
   const entorno = { ...process.env };
   delete entorno.NODE_ENV;
-  execFileSync("npm", ["run", "build"], { cwd: APP, env: entorno, stdio: "ignore" });
+  execFileSync("npm", ["run", "build", "--", "--bypass-lock"], {
+    cwd: APP,
+    env: entorno,
+    stdio: "ignore",
+  });
 }, 120_000);
 
 describe("the first screen's JavaScript and CSS", () => {
