@@ -18,6 +18,7 @@ import { verificarCadena } from "./domain/cadena";
 import { fijarPinPersonal } from "./domain/pins";
 import { cerrarSesiones } from "./domain/sesiones";
 import { crearUsuarioConsola } from "./domain/consola/acceso";
+import { registrarAuditoria } from "./domain/consola/auditoria";
 
 const USO = `Uso: npm run admin -w server -- <comando> [opciones]
 
@@ -96,6 +97,19 @@ const TEXTOS_PIN = {
 /** What a command prints, and the exit code when it is not 0. */
 type Salida = string | { texto: string; codigo: number };
 
+/** The command's changes of an employee go to the audit log, as the console's do. */
+function auditar(db: Db, empresaId: number, accion: string, empleadoId: number, despues: unknown) {
+  return registrarAuditoria(db, {
+    empresaId,
+    autor: "admin",
+    accion,
+    entidad: "empleado",
+    entidadId: empleadoId,
+    antes: null,
+    despues,
+  });
+}
+
 const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promise<Salida>> = {
   "empresa-crear": async (db, v, consultas) => {
     const id = await crearEmpresa(db, {
@@ -115,11 +129,19 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
       nombreCompleto: requerido(v, "nombre"),
     };
     const id = await crearEmpleado(db, datos);
+    await auditar(db, datos.empresaId, "empleado_creado", id, {
+      numeroNomina: datos.numeroNomina,
+      nombreCompleto: datos.nombreCompleto.trim(),
+      activo: true,
+    });
     return `Empleado creado con id ${id}.`;
   },
   "invitacion-crear": async (db, v) => {
     const datos = { empresaId: entero(v, "empresa"), numeroNomina: entero(v, "nomina") };
-    return `Código de invitación: ${await crearInvitacion(db, datos)}`;
+    const codigo = await crearInvitacion(db, datos);
+    const empleadoId = await buscarEmpleadoId(db, datos.empresaId, datos.numeroNomina);
+    await auditar(db, datos.empresaId, "codigo_creado", empleadoId, null);
+    return `Código de invitación: ${codigo}`;
   },
   modulos: async (db, v) => {
     await fijarModulos(db, entero(v, "empresa"), {
@@ -154,11 +176,13 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
       construirConfig().pinDeLaApp,
     );
     if (resultado.tipo !== "ok") throw new Error(TEXTOS_PIN[resultado.tipo]);
+    await auditar(db, entero(v, "empresa"), "pin_fijado", empleadoId, { tipoPin: "personal" });
     return "PIN personal guardado.";
   },
   revocar: async (db, v) => {
     const empleadoId = await buscarEmpleadoId(db, entero(v, "empresa"), entero(v, "nomina"));
     await cerrarSesiones(db, empleadoId);
+    await auditar(db, entero(v, "empresa"), "sesiones_cerradas", empleadoId, null);
     return "Sesiones cerradas: sus dispositivos deben vincularse o iniciar sesión de nuevo.";
   },
   "consola-usuario": async (db, v) => {

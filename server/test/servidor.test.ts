@@ -193,16 +193,31 @@ describe("admin por línea de comandos", () => {
         ["empleado-crear", "--empresa", "1", "--nomina", "44", "--nombre", "Eva Soto"],
         ["invitacion-crear", "--empresa", "1", "--nomina", "44"],
         ["areas", "--empresa", "1", "--archivo", areas],
+        ["consola-usuario", "--empresa", "1", "--correo", "Jefa@Taller.mx", "--rol", "supervisor"],
       ];
       const salidas = [];
       for (const paso of pasos) salidas.push(await ejecutarAdmin(...paso));
-      expect(salidas.map((s) => s.codigo)).toEqual([0, 0, 0, 0]);
+      expect(salidas.map((s) => s.codigo)).toEqual([0, 0, 0, 0, 0]);
       expect(salidas[2].stdout).toMatch(/[0-9A-Z]{4}(-[0-9A-Z]{4}){3}/);
+      const clave = /Contraseña \(no se volverá a mostrar\): (\S+)/.exec(salidas[4].stdout)?.[1];
+      expect(clave).toMatch(/^[A-Za-z0-9]{16}$/);
 
       const db = await abrirDb(construirConfig({ QUIMBEL_DATA_DIR: dir, ...envAdmin }));
       const empresa = await db.selectFrom("empresas").selectAll().executeTakeFirstOrThrow();
       const area = await db.selectFrom("areas").selectAll().executeTakeFirstOrThrow();
+      const auditoria = await db
+        .selectFrom("auditoria")
+        .select(["actor", "accion", "despues"])
+        .orderBy("id")
+        .execute();
       await db.destroy();
+      expect(auditoria.map((a) => [a.actor, a.accion])).toEqual([
+        ["admin", "empleado_creado"],
+        ["admin", "codigo_creado"],
+        ["admin", "usuario_creado"],
+      ]);
+      expect(JSON.stringify(auditoria)).not.toContain(clave);
+      expect(JSON.stringify(auditoria)).not.toContain(salidas[2].stdout.split(": ")[1].trim());
       expect(empresa).toMatchObject({ nombre: "Taller", modulo_eventos: 0, consultas_diarias: 3 });
       expect(area).toMatchObject({ empresa_id: 1, radio_metros: 150 });
     },
@@ -234,6 +249,17 @@ describe("admin por línea de comandos", () => {
       expect(salidas[1].stdout).toContain("el PIN de la vinculación no permite iniciar sesión");
       expect(salidas[2].stderr).toContain("Ese PIN es demasiado común");
       expect(salidas[5].stderr).toContain("No existe ese empleado en la empresa.");
+      const auditoria = await servidor.db
+        .selectFrom("auditoria")
+        .select(["actor", "accion", "despues"])
+        .where("entidad", "=", "empleado")
+        .orderBy("id")
+        .execute();
+      expect(auditoria.map((a) => [a.actor, a.accion])).toEqual([
+        ["admin", "pin_fijado"],
+        ["admin", "sesiones_cerradas"],
+      ]);
+      expect(JSON.stringify(auditoria)).not.toContain("4826");
       const login = async (pin: string) =>
         (
           await fetch(`${servidor.url}/api/auth/login/empleado`, {
@@ -269,6 +295,7 @@ describe("admin por línea de comandos", () => {
     [["desconocido"]],
     [["empleado-crear", "--empresa", "1"]],
     [["modulos", "--empresa", "1", "--asistencia", "quizá", "--eventos", "true"]],
+    [["consola-usuario", "--empresa", "1", "--correo", "a@b.mx", "--rol", "jefe"]],
   ])("prints usage and exits 1 for %j", async (args) => {
     const r = await ejecutarAdmin(...args);
     expect(r.codigo).toBe(1);
