@@ -29,10 +29,12 @@ const FIGURAS = [
   "sincronizacion.idaYVuelta",
   "sincronizacion.total",
   "sincronizacion.razon",
-  ...["checar", "salud"].flatMap((r) =>
-    ["rps", "p50", "p99", "no2xx"].map((m) => `servidor.${r}.${m}`),
-  ),
-  "servidor.razon",
+  ...["servidor", "servidor.pg", "servidor.pg3"].flatMap((s) => [
+    ...["checar", "salud"].flatMap((r) =>
+      ["rps", "p50", "p99", "no2xx"].map((m) => `${s}.${r}.${m}`),
+    ),
+    `${s}.razon`,
+  ]),
 ];
 
 test("the quick benchmark produces every figure", async () => {

@@ -11,7 +11,13 @@ export interface Listo {
 const VIDA_MAXIMA_MS = 10 * 60_000;
 const empleados = Number(process.argv[2] ?? "8");
 
-const banco = await servidorBanco();
+// The parent names a PostgreSQL database through the same settings the server reads.
+const baseDatos = Object.fromEntries(
+  ["QUIMBEL_DATABASE_URL", "QUIMBEL_JWT_SECRET"].flatMap((n) =>
+    process.env[n] ? [[n, process.env[n]]] : [],
+  ),
+);
+const banco = await servidorBanco(undefined, baseDatos);
 const listo: Listo = { url: banco.url, tokens: await tokens(banco, empleados) };
 
 let cerrando = false;

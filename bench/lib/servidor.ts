@@ -22,9 +22,13 @@ export interface ServidorBanco {
   cerrar(): Promise<void>;
 }
 
-export async function servidorBanco(dirApp?: string): Promise<ServidorBanco> {
+/** `baseDatos`: the settings of a PostgreSQL database to use instead of a new SQLite file. */
+export async function servidorBanco(
+  dirApp?: string,
+  baseDatos: Record<string, string> = {},
+): Promise<ServidorBanco> {
   const dir = await mkdtemp(join(tmpdir(), "quimbel-banco-datos-"));
-  const env: Record<string, string> = { QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0" };
+  const env: Record<string, string> = { QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0", ...baseDatos };
   env.QUIMBEL_APP_DIST = dirApp ?? join(dir, "sin-app");
   const servidor = await iniciarServidor({
     dirDatos: dir,

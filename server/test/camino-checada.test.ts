@@ -1,6 +1,7 @@
 // The punch's fast path: remembered tokens and punches written in batches.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fijarAreas } from "../src/domain/admin";
+import { insertarChecada, type NuevaChecada } from "../src/domain/checadas";
 import { emitirToken, verificadorDeTokens } from "../src/domain/tokens";
 import { empleadoVinculado, nuevaEmpresa, prepararApp, type Contexto } from "./soporte";
 
@@ -79,5 +80,40 @@ describe("concurrent punches", () => {
     expect(veredictos).toEqual(Array.from({ length: 19 }, (_, i) => (i + 1) % 2 === 0));
     expect(respuestas[20].json().dentroPerimetro).toBe(false);
     expect(await ctx.db.selectFrom("checadas").select("id").execute()).toHaveLength(21);
+  });
+
+  it("fails only the punch the database refuses, and stores the rest of its batch", async () => {
+    const empresaId = await nuevaEmpresa(ctx);
+    const { empleadoId } = await empleadoVinculado(ctx, empresaId, 1);
+    const sesion = { empresaId, empleadoId };
+    const c = (minuto: number): NuevaChecada => ({
+      tipo: "entrada",
+      timestampDispositivo: `2030-01-01T08:${String(minuto).padStart(2, "0")}:00`,
+      metodoChecado: "gps",
+    });
+    // A missing device time breaks the NOT NULL rule: in PostgreSQL it aborts the shared
+    // transaction, which must not cost the other punches of the same turn.
+    const sinHora = { ...c(0), timestampDispositivo: null } as unknown as NuevaChecada;
+    const resultados = await Promise.allSettled([
+      insertarChecada(ctx.db, sesion, c(1)),
+      insertarChecada(ctx.db, sesion, sinHora),
+      insertarChecada(ctx.db, sesion, c(2)),
+      insertarChecada(ctx.db, sesion, c(3)),
+    ]);
+    expect(resultados.map((r) => r.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    const filas = await ctx.db
+      .selectFrom("checadas")
+      .select(["timestamp_dispositivo", "secuencia"])
+      .orderBy("secuencia")
+      .execute();
+    expect(filas.map((f) => f.timestamp_dispositivo).sort()).toEqual(
+      [1, 2, 3].map((m) => c(m).timestampDispositivo),
+    );
+    expect(filas.map((f) => f.secuencia)).toEqual([1, 2, 3]);
   });
 });

@@ -99,53 +99,68 @@ interface Espera {
   mal: (error: unknown) => void;
 }
 
-const lotes = new WeakMap<Db, Espera[]>();
+interface Cola {
+  pendientes: Espera[];
+  /** A batch is being written; the punches arriving meanwhile wait for the next one. */
+  escribiendo: boolean;
+  programada: boolean;
+}
+
+const colas = new WeakMap<Db, Cola>();
 
 /**
- * Punches that arrive in the same turn of the event loop are written in one transaction: in
- * SQLite a commit costs several times the insert. Every answer still waits for the commit,
- * and the batch's new rows are linked onto their chains in the same transaction.
- * PostgreSQL runs each punch in its own transaction on the pool: the pool's connections write
- * at once and the server groups their commits, and a failing statement there would abort a
- * shared transaction instead of undoing only itself.
+ * Punches are written in batches, one batch at a time per process: those that arrive in the
+ * same turn of the event loop, or while the previous batch is being written, share one
+ * transaction. A commit costs several times the insert (SQLite's, PostgreSQL's flush), and in
+ * PostgreSQL the company's chain row stays locked until the commit, so one transaction per
+ * punch would queue them all on that lock. Every answer still waits for the commit, and the
+ * batch's new rows are linked onto their chains in the same transaction.
  */
-async function insertarEnLote(db: Db, parametros: unknown[]): Promise<FilaInsertada[]> {
-  if (esPostgres(db)) {
-    return db.transaction().execute(async (tx) => {
-      const { rows } = await tx.executeQuery<FilaInsertada>(
-        CompiledQuery.raw(INSERTAR_PG, parametros),
-      );
-      await encadenar(tx, rows);
-      return rows;
-    });
-  }
+function insertarEnLote(db: Db, parametros: unknown[]): Promise<FilaInsertada[]> {
   return new Promise((ok, mal) => {
-    let lote = lotes.get(db);
-    if (!lote) {
-      const nuevo: Espera[] = [];
-      lotes.set(db, nuevo);
-      setImmediate(() => {
-        lotes.delete(db);
-        void escribirLote(db, nuevo);
-      });
-      lote = nuevo;
-    }
-    lote.push({ parametros, ok, mal });
+    let cola = colas.get(db);
+    if (!cola) colas.set(db, (cola = { pendientes: [], escribiendo: false, programada: false }));
+    cola.pendientes.push({ parametros, ok, mal });
+    programar(db, cola);
   });
 }
 
+function programar(db: Db, cola: Cola): void {
+  if (cola.escribiendo || cola.programada) return;
+  cola.programada = true;
+  setImmediate(() => {
+    cola.programada = false;
+    const lote = cola.pendientes;
+    cola.pendientes = [];
+    cola.escribiendo = true;
+    void escribirLote(db, lote).finally(() => {
+      cola.escribiendo = false;
+      if (cola.pendientes.length > 0) programar(db, cola);
+    });
+  });
+}
+
+/** A statement failed in PostgreSQL, which aborts the whole transaction with it. */
+class LoteAbortado extends Error {
+  constructor(readonly causa: unknown) {
+    super("lote abortado");
+  }
+}
+
 async function escribirLote(db: Db, lote: Espera[]): Promise<void> {
+  const postgres = esPostgres(db);
+  const texto = postgres ? INSERTAR_PG : INSERTAR;
   const resultados: (FilaInsertada[] | { error: unknown })[] = [];
   try {
     await db.transaction().execute(async (tx) => {
       for (const { parametros } of lote) {
-        // A failing statement undoes only itself; the rest of the batch still commits.
-        resultados.push(
-          await tx.executeQuery<FilaInsertada>(CompiledQuery.raw(INSERTAR, parametros)).then(
-            (r) => r.rows,
-            (error: unknown) => ({ error }),
-          ),
+        const r = await tx.executeQuery<FilaInsertada>(CompiledQuery.raw(texto, parametros)).then(
+          (r) => r.rows,
+          (error: unknown) => ({ error }),
         );
+        // In SQLite a failing statement undoes only itself; the rest of the batch still commits.
+        if (postgres && !Array.isArray(r)) throw new LoteAbortado(r.error);
+        resultados.push(r);
       }
       await encadenar(
         tx,
@@ -153,7 +168,14 @@ async function escribirLote(db: Db, lote: Espera[]): Promise<void> {
       );
     });
   } catch (error) {
-    for (const espera of lote) espera.mal(error);
+    // Nothing of the batch was kept: each punch is written again in a transaction of its own,
+    // so that one bad punch (or a deadlock with another process) fails only itself.
+    if (error instanceof LoteAbortado && lote.length > 1) {
+      for (const espera of lote) void escribirLote(db, [espera]);
+      return;
+    }
+    const causa = error instanceof LoteAbortado ? error.causa : error;
+    for (const espera of lote) espera.mal(causa);
     return;
   }
   lote.forEach((espera, i) => {
