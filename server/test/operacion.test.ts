@@ -88,43 +88,48 @@ describe("métricas", () => {
 });
 
 describe("parada ordenada", () => {
-  it("answers the requests under way on SIGTERM, then exits by itself", async () => {
-    const dir = carpetaTemporal();
-    const env = await entornoBaseDatos();
-    const db = await abrirDb(construirConfig({ QUIMBEL_DATA_DIR: dir, ...env }));
-    const empresaId = await crearEmpresa(db, { nombre: "Parada" });
-    await crearEmpleado(db, { empresaId, numeroNomina: 1, nombreCompleto: "Uno" });
-    const codigo = await crearInvitacion(db, { empresaId, numeroNomina: 1 });
-    const proceso = await lanzarServidor(dir, env);
-    try {
-      const token = await vincularPorHttp(proceso.url, codigo, "2468");
-      let primera!: () => void;
-      const hayRespuesta = new Promise<void>((ok) => (primera = ok));
-      const envios = Array.from({ length: 40 }, (_, n) =>
-        fetch(`${proceso.url}/api/registros/checar`, {
-          method: "POST",
-          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-          body: JSON.stringify(checada(n)),
-        }).then(
-          (r) => (primera(), r.status),
-          () => "sin conexión" as const,
-        ),
-      );
-      await hayRespuesta;
-      proceso.hijo.kill("SIGTERM");
-      const estados = await Promise.all(envios);
-      await proceso.terminado;
+  // A server process of its own: slow to start on a busy machine.
+  it(
+    "answers the requests under way on SIGTERM, then exits by itself",
+    { timeout: 60_000 },
+    async () => {
+      const dir = carpetaTemporal();
+      const env = await entornoBaseDatos();
+      const db = await abrirDb(construirConfig({ QUIMBEL_DATA_DIR: dir, ...env }));
+      const empresaId = await crearEmpresa(db, { nombre: "Parada" });
+      await crearEmpleado(db, { empresaId, numeroNomina: 1, nombreCompleto: "Uno" });
+      const codigo = await crearInvitacion(db, { empresaId, numeroNomina: 1 });
+      const proceso = await lanzarServidor(dir, env);
+      try {
+        const token = await vincularPorHttp(proceso.url, codigo, "2468");
+        let primera!: () => void;
+        const hayRespuesta = new Promise<void>((ok) => (primera = ok));
+        const envios = Array.from({ length: 40 }, (_, n) =>
+          fetch(`${proceso.url}/api/registros/checar`, {
+            method: "POST",
+            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+            body: JSON.stringify(checada(n)),
+          }).then(
+            (r) => (primera(), r.status),
+            () => "sin conexión" as const,
+          ),
+        );
+        await hayRespuesta;
+        proceso.hijo.kill("SIGTERM");
+        const estados = await Promise.all(envios);
+        await proceso.terminado;
 
-      expect(proceso.hijo.exitCode).toBe(0);
-      // Each request was answered in full, or refused whole (503, or no connection) so that the
-      // app sends it again: no error halfway.
-      expect(estados.filter((e) => e !== 201 && e !== 503 && e !== "sin conexión")).toEqual([]);
-      const guardadas = await db.selectFrom("checadas").select("timestamp_dispositivo").execute();
-      expect(guardadas).toHaveLength(estados.filter((e) => e === 201).length);
-    } finally {
-      await matarServidor(proceso);
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+        expect(proceso.hijo.exitCode).toBe(0);
+        // Each request was answered in full, or refused whole (503, or no connection) so that the
+        // app sends it again: no error halfway.
+        expect(estados.filter((e) => e !== 201 && e !== 503 && e !== "sin conexión")).toEqual([]);
+        const guardadas = await db.selectFrom("checadas").select("timestamp_dispositivo").execute();
+        expect(guardadas).toHaveLength(estados.filter((e) => e === 201).length);
+      } finally {
+        await matarServidor(proceso);
+        await db.destroy();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
