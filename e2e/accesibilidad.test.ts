@@ -63,6 +63,7 @@ test("the binding screen and the attendance screen score 100 in accessibility", 
 async function auditar(url: string): Promise<{ puntos: number; fallidas: string[] }> {
   const flags: Flags = {
     port: puerto,
+    hostname: "127.0.0.1",
     onlyCategories: ["accessibility"],
     // The session lives in the profile: Lighthouse must not clear it.
     disableStorageReset: true,
