@@ -2,7 +2,11 @@
 import type { Rol } from "@api-consola";
 import { lazy, type ComponentType } from "react";
 import {
+  barChartOutline,
+  calendarOutline,
   documentTextOutline,
+  fingerPrintOutline,
+  settingsOutline,
   peopleOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
@@ -50,6 +54,31 @@ export const SECCIONES: readonly Seccion[] = [
     titulo: "Empleados",
     icono: peopleOutline,
     Pantalla: perezosa(() => import("../pantallas/empleados/EmpleadosPantalla")),
+  },
+  {
+    ruta: "/jornadas",
+    titulo: "Jornadas",
+    icono: barChartOutline,
+    Pantalla: perezosa(() => import("../pantallas/jornadas/JornadasPantalla")),
+  },
+  {
+    ruta: "/eventos",
+    titulo: "Eventos",
+    icono: calendarOutline,
+    Pantalla: perezosa(() => import("../pantallas/eventos/EventosPantalla")),
+  },
+  {
+    ruta: "/verificar",
+    titulo: "Verificar registros",
+    icono: fingerPrintOutline,
+    Pantalla: perezosa(() => import("../pantallas/verificar/VerificarPantalla")),
+  },
+  {
+    ruta: "/ajustes",
+    titulo: "Ajustes",
+    icono: settingsOutline,
+    roles: ["administrador"],
+    Pantalla: perezosa(() => import("../pantallas/ajustes/AjustesPantalla")),
   },
   {
     ruta: "/auditoria",

@@ -175,8 +175,8 @@ export async function fijarAreasConsola(
       accion: "areas_cambiadas",
       entidad: "areas",
       entidadId: empresaId,
-      antes,
-      despues: areas,
+      antes: { areas: antes },
+      despues: { areas },
     });
   });
   return { tipo: "ok" };
@@ -247,8 +247,8 @@ export async function fijarFormularioConsola(
       accion: "formulario_cambiado",
       entidad: "formulario",
       entidadId: empresaId,
-      antes,
-      despues: campos,
+      antes: { campos: antes },
+      despues: { campos },
     });
   });
   return { tipo: "ok" };

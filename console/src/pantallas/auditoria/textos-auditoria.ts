@@ -11,6 +11,9 @@ export const ACCIONES: Record<string, string> = {
   revision_hecha: "Checada revisada",
   usuario_creado: "Usuario de la consola creado",
   clave_cambiada: "Contraseña cambiada",
+  ajustes_cambiados: "Ajustes de la empresa cambiados",
+  areas_cambiadas: "Áreas autorizadas cambiadas",
+  formulario_cambiado: "Formulario cambiado",
 };
 
 export const accionEnTexto = (accion: string) => ACCIONES[accion] ?? accion;

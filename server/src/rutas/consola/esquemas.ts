@@ -223,3 +223,4 @@ export const PaginaAuditoria = Type.Object({
   ),
 });
 export type PaginaAuditoria = Static<typeof PaginaAuditoria>;
+export * from "./esquemas-empresa";
