@@ -1,6 +1,6 @@
 // The form editor's steps on the list of fields, and the definitions the phone's form draws.
 import type { Campo } from "@api-consola";
-import type { DefinicionCampo } from "../../../../app/src/forms";
+import type { DefinicionCampo } from "../../../../app/src/services/evento-service";
 
 export const TIPOS: readonly { tipo: Campo["tipo"]; nombre: string }[] = [
   { tipo: "texto", nombre: "Texto" },
