@@ -5,16 +5,29 @@
 // on every protected route, writing nothing; bodies and queries that name someone else; the size
 // limit on the other POST routes; the per-IP limit and a repeated punch under concurrency; and
 // the PIN that every binding sets, and the session of a device bound before the last binding;
-// and the app's build made in an environment that holds the server's secrets.
+// the app's build made in an environment that holds the server's secrets; the sign-in lock-out
+// (per address, the same for unknown payroll numbers, behind a trusted proxy); and a sign-in
+// flood and slow clients against a real server.
 import { SignJWT, UnsecuredJWT } from "jose";
 import { execFile } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crearEmpleado, crearInvitacion, fijarFormulario } from "../server/src/domain/admin";
+import { fijarPinPersonal } from "../server/src/domain/pins";
 import { iniciarServidor } from "../server/src/servidor";
 import {
   empleadoVinculado,
@@ -46,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx.cerrar();
   // Each check counts itself once it passed; a missing one fails the figure.
-  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1;
+  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1 + 3 + 2;
   const ok = comprobaciones === esperadas;
   console.log(`security: ${comprobaciones} of ${esperadas} checks, ${ok ? "ok" : "FAILED"}`);
   anotarCifra({ grupo: "security", parte: "security", ok, casos: comprobaciones });
@@ -303,11 +316,12 @@ describe("under concurrency, on a real server", () => {
     });
     try {
       const estados = await Promise.all(
-        Array.from({ length: 50 }, () =>
+        // Each for another payroll number, so the per-payroll lock-out does not answer first.
+        Array.from({ length: 50 }, (_, i) =>
           fetch(`${servidor.url.replace("localhost", "127.0.0.1")}/api/auth/login/empleado`, {
             method: "POST",
             headers: { "content-type": "application/json" },
-            body: JSON.stringify({ empresaId: "1", numeroNomina: 2, pin: "0000" }),
+            body: JSON.stringify({ empresaId: "1", numeroNomina: 100 + i, pin: "0000" }),
           }).then((r) => r.status),
         ),
       );
@@ -409,4 +423,220 @@ describe("the builds", () => {
     }
     comprobaciones++;
   }, 240_000);
+});
+
+describe("the sign-in lock-out", () => {
+  const entrar = (
+    app: Contexto["app"],
+    empresaId: number,
+    numeroNomina: number,
+    pin: string,
+    desde: { remoteAddress: string; reenviadoPor?: string },
+  ) =>
+    app.inject({
+      method: "POST",
+      url: "/api/auth/login/empleado",
+      remoteAddress: desde.remoteAddress,
+      headers: desde.reenviadoPor ? { "x-forwarded-for": desde.reenviadoPor } : {},
+      payload: { empresaId: String(empresaId), numeroNomina, pin },
+    });
+
+  /** An employee with a personal PIN, the way sign-in is meant to be used. */
+  async function conPinPersonal(app: Contexto, nombre: string) {
+    const empresa = await nuevaEmpresa(app, { nombre });
+    const { empleadoId } = await empleadoVinculado(app, empresa, 1);
+    await fijarPinPersonal(app.db, empleadoId, "4826");
+    return empresa;
+  }
+
+  it("locks the guessing address out, never the employee signing in elsewhere", async () => {
+    const empresa = await conPinPersonal(ctx, "Víctima");
+    const intruso = { remoteAddress: "198.51.100.7" };
+    const estados = [];
+    for (let i = 0; i < 20; i++) {
+      estados.push((await entrar(ctx.app, empresa, 1, String(1000 + i), intruso)).statusCode);
+    }
+    expect(estados).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
+    const propia = await entrar(ctx.app, empresa, 1, "4826", { remoteAddress: "203.0.113.9" });
+    expect(propia.statusCode).toBe(200);
+    comprobaciones++;
+  });
+
+  it("answers an unknown payroll number exactly as a known one", async () => {
+    const empresa = await conPinPersonal(ctx, "Enumerada");
+    const secuencia = async (numeroNomina: number) => {
+      const respuestas = [];
+      for (let i = 0; i < 8; i++) {
+        const r = await entrar(ctx.app, empresa, numeroNomina, "0000", {
+          remoteAddress: "198.51.100.8",
+        });
+        respuestas.push([r.statusCode, r.body, r.headers["retry-after"] ?? null]);
+      }
+      return respuestas;
+    };
+    const conocido = await secuencia(1);
+    expect(conocido.map(([estado]) => estado)).toEqual([...Array(5).fill(401), 429, 429, 429]);
+    expect(await secuencia(999)).toEqual(conocido);
+    comprobaciones++;
+  });
+
+  it("tells clients apart behind a trusted proxy, and only there", async () => {
+    const detras = await prepararApp({
+      QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0",
+      QUIMBEL_TRUST_PROXY: "127.0.0.1",
+    });
+    try {
+      const empresa = await conPinPersonal(detras, "Tras el proxy");
+      const proxy = "127.0.0.1";
+      for (let i = 0; i < 6; i++) {
+        await entrar(detras.app, empresa, 1, "0000", {
+          remoteAddress: proxy,
+          reenviadoPor: "198.51.100.7",
+        });
+      }
+      const intruso = await entrar(detras.app, empresa, 1, "4826", {
+        remoteAddress: proxy,
+        reenviadoPor: "198.51.100.7",
+      });
+      const propia = await entrar(detras.app, empresa, 1, "4826", {
+        remoteAddress: proxy,
+        reenviadoPor: "203.0.113.9",
+      });
+      expect([intruso.statusCode, propia.statusCode]).toEqual([429, 200]);
+    } finally {
+      await detras.cerrar();
+    }
+    // Without a trusted proxy, a forged X-Forwarded-For changes nothing.
+    const empresa = await conPinPersonal(ctx, "Sin proxy");
+    const estados = [];
+    for (let i = 0; i < 7; i++) {
+      const r = await entrar(ctx.app, empresa, 1, "0000", {
+        remoteAddress: "198.51.100.9",
+        reenviadoPor: `192.0.2.${i}`,
+      });
+      estados.push(r.statusCode);
+    }
+    expect(estados).toEqual([...Array(5).fill(401), 429, 429]);
+    comprobaciones++;
+  });
+});
+
+describe("floods and slow clients, on a real server", () => {
+  async function conServidor(
+    env: Record<string, string>,
+    fn: (s: Awaited<ReturnType<typeof iniciarServidor>>, dir: string) => Promise<void>,
+  ) {
+    const dir = mkdtempSync(join(tmpdir(), "quimbel-abuso-"));
+    const dist = join(dir, "dist");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Quimbel</title>");
+    writeFileSync(join(dist, "assets", "app-1.js"), `console.log(${"1".repeat(20_000)});`);
+    const servidor = await iniciarServidor({
+      dirDatos: dir,
+      puerto: 0,
+      host: "127.0.0.1",
+      env: { QUIMBEL_APP_DIST: dist, QUIMBEL_CONSOLE_DIST: join(dir, "sin-consola"), ...env },
+      logger: false,
+    });
+    try {
+      await fn(servidor, dir);
+    } finally {
+      await servidor.cerrar();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it("serves files while 90 sign-ins arrive at once", async () => {
+    await conServidor({ QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0" }, async (servidor) => {
+      const url = servidor.url.replace("localhost", "127.0.0.1");
+      let rechazadas = 0;
+      const entradas = Array.from({ length: 90 }, (_, i) =>
+        fetch(`${url}/api/auth/login/empleado`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ empresaId: "1", numeroNomina: 1000 + i, pin: "0000" }),
+        }).then(async (r) => {
+          if (r.status === 401) rechazadas++;
+          return {
+            estado: r.status,
+            reintentar: r.headers.get("retry-after"),
+            cuerpo: await r.text(),
+          };
+        }),
+      );
+      // Once one sign-in is answered the rest are inside the server.
+      await Promise.race(entradas);
+      const archivo = await fetch(`${url}/assets/app-1.js`);
+      expect(archivo.status).toBe(200);
+      const antesDelArchivo = rechazadas;
+      const respuestas = await Promise.all(entradas);
+      // Every sign-in is checked or, beyond the queue, refused at once with a time to retry.
+      for (const r of respuestas) {
+        if (r.estado === 401) continue;
+        expect(r).toEqual({
+          estado: 503,
+          reintentar: "5",
+          cuerpo: JSON.stringify({
+            message:
+              "El servicio no está disponible por el momento. Intenta de nuevo en unos segundos.",
+          }),
+        });
+      }
+      expect(antesDelArchivo).toBeLessThan(rechazadas / 2);
+    });
+    comprobaciones++;
+  }, 60_000);
+
+  it("caps slow clients at 100 connections per address, cuts them off, and stays up", async () => {
+    const env = { QUIMBEL_TIEMPO_SOLICITUD: "2", QUIMBEL_TIEMPO_CABECERAS: "1" };
+    await conServidor(env, async (servidor) => {
+      const puerto = Number(new URL(servidor.url).port);
+      const cerradas = new Set<Socket>();
+      const lentas: Socket[] = [];
+      const goteos: NodeJS.Timeout[] = [];
+      // Each sends a sign-in's headers, then its body a byte at a time.
+      for (let i = 0; i < 150; i++) {
+        const socket = connect({ host: "127.0.0.1", port: puerto });
+        socket.on("error", () => {});
+        socket.on("close", () => cerradas.add(socket));
+        socket.on("connect", () => {
+          socket.write(
+            "POST /api/auth/login/empleado HTTP/1.1\r\nHost: x\r\n" +
+              "Content-Type: application/json\r\nContent-Length: 4096\r\n\r\n{",
+          );
+          goteos.push(setInterval(() => socket.writable && socket.write(" "), 200));
+        });
+        lentas.push(socket);
+      }
+      const esperar = async (condicion: () => boolean, ms: number) => {
+        for (const fin = Date.now() + ms; !condicion() && Date.now() < fin;) {
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        return condicion();
+      };
+      try {
+        expect(await esperar(() => cerradas.size >= 50, 5_000)).toBe(true);
+        expect(cerradas.size).toBeLessThan(150);
+        // Another address is answered while those are held.
+        const salud = await new Promise<number>((resolver, rechazar) => {
+          const r = request(
+            { host: "127.0.0.1", port: puerto, path: "/api/salud", localAddress: "127.0.0.2" },
+            (res) => {
+              res.resume();
+              resolver(res.statusCode ?? 0);
+            },
+          );
+          r.on("error", rechazar);
+          r.end();
+        });
+        expect(salud).toBe(200);
+        // A body that has not arrived whole within the request's time limit is cut off.
+        expect(await esperar(() => cerradas.size === 150, 10_000)).toBe(true);
+      } finally {
+        goteos.forEach(clearInterval);
+        lentas.forEach((s) => s.destroy());
+      }
+    });
+    comprobaciones++;
+  }, 60_000);
 });

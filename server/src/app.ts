@@ -13,6 +13,7 @@ import { basename, extname, join, sep } from "node:path";
 import type { Config } from "./config";
 import { baseDatosResponde, type Db } from "./db/conexion";
 import { exigirSesion } from "./http/autenticacion";
+import { limitarConexiones, redesConfiables } from "./http/conexiones";
 import { ErrorHttp, MENSAJES, manejarError } from "./http/errores";
 import { registrarMetricas } from "./http/metricas";
 import { conCensura } from "./http/registro";
@@ -89,12 +90,29 @@ export async function construirApp(
   db: Db,
   opciones: OpcionesApp = {},
 ): Promise<FastifyInstance> {
+  const { solicitud, cabeceras, inactivo } = config.tiempos;
   const app = Fastify({
     logger: conCensura(opciones.logger),
     bodyLimit: config.limiteCuerpoBytes,
     // Wrong JSON types must be refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false } },
+    // Behind the proxies named here the client is the address they forward; nowhere else.
+    trustProxy: config.proxiesConfiables.length > 0 ? config.proxiesConfiables : false,
+    // A client that sends (or reads) too slowly loses its connection instead of holding it.
+    requestTimeout: solicitud,
+    connectionTimeout: solicitud,
+    keepAliveTimeout: inactivo,
+    http: {
+      headersTimeout: cabeceras,
+      // Node checks the first two limits on this period (30 s unless told).
+      connectionsCheckingInterval: Math.min(cabeceras / 2, 30_000),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitarConexiones(
+    app.server,
+    config.conexionesPorDireccion,
+    redesConfiables(config.proxiesConfiables),
+  );
 
   app.setErrorHandler(manejarError);
   if (config.limiteAuthPorMinuto > 0) {

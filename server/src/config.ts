@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PIN_DE_LA_APP } from "./domain/pins";
@@ -26,11 +27,15 @@ export interface Config {
   limiteCuerpoBytes: number;
   /** Requests per IP and minute on the auth routes; 0 disables the limit. */
   limiteAuthPorMinuto: number;
-  intentosPinMaximos: number;
-  ventanaIntentosMinutos: number;
   diasValidezInvitacion: number;
   /** The PIN the app's build has bindings set (the app's own setting): never a personal PIN. */
   pinDeLaApp: string;
+  /** Addresses and subnets of the reverse proxies whose X-Forwarded-For names the client. */
+  proxiesConfiables: string[];
+  /** Time limits of a connection, in milliseconds. */
+  tiempos: { solicitud: number; cabeceras: number; inactivo: number };
+  /** Connections one client address may hold at once (trusted proxies excepted). */
+  conexionesPorDireccion: number;
 }
 
 export type Entorno = Record<string, string | undefined>;
@@ -92,10 +97,53 @@ function secretoJwt(env: Entorno, dirDatos: string, conPostgres: boolean): Uint8
   return new Uint8Array(nuevo);
 }
 
+/** A comma-separated list of IP addresses and subnets ("10.0.0.0/8"), each checked. */
+function redes(env: Entorno, nombre: string): string[] {
+  const lista = texto(env, nombre, "")
+    .split(",")
+    .map((r) => r.trim())
+    .filter((r) => r !== "");
+  for (const red of lista) {
+    const [direccion, prefijo, ...resto] = red.split("/");
+    const version = isIP(direccion);
+    const maximo = version === 4 ? 32 : 128;
+    const prefijoValido =
+      prefijo === undefined || (/^\d{1,3}$/.test(prefijo) && Number(prefijo) <= maximo);
+    if (version === 0 || !prefijoValido || resto.length > 0) {
+      throw new Error(`${nombre}: "${red}" no es una dirección IP ni una red`);
+    }
+  }
+  return lista;
+}
+
+/** A time limit given in seconds, answered in milliseconds. */
+function segundos(env: Entorno, nombre: string, defecto: number): number {
+  const valor = numero(env, nombre, defecto);
+  if (valor <= 0) throw new Error(`${nombre} debe ser mayor que cero`);
+  return Math.round(valor * 1000);
+}
+
+function tiempos(env: Entorno): Config["tiempos"] {
+  const solicitud = segundos(env, "QUIMBEL_TIEMPO_SOLICITUD", 30);
+  const t = {
+    solicitud,
+    // Headers come first, so by default they get no longer than the whole request.
+    cabeceras: segundos(env, "QUIMBEL_TIEMPO_CABECERAS", Math.min(10, solicitud / 1000)),
+    inactivo: segundos(env, "QUIMBEL_TIEMPO_INACTIVO", 10),
+  };
+  if (t.cabeceras > t.solicitud) {
+    throw new Error("QUIMBEL_TIEMPO_CABECERAS no puede pasar de QUIMBEL_TIEMPO_SOLICITUD");
+  }
+  return t;
+}
+
 export function construirConfig(env: Entorno = process.env): Config {
   const dirDatos = resolve(texto(env, "QUIMBEL_DATA_DIR", "./data"));
   mkdirSync(dirDatos, { recursive: true });
   const url = urlBaseDatos(env);
+  // Checked before the signing key is generated: a configuration that cannot start writes nothing.
+  const proxiesConfiables = redes(env, "QUIMBEL_TRUST_PROXY");
+  const tiemposDeConexion = tiempos(env);
   const tamanoPoolDb = numero(env, "QUIMBEL_DATABASE_POOL", 10);
   // Two at least: the start holds one connection for its lock while it seeds with another.
   if (!Number.isInteger(tamanoPoolDb) || tamanoPoolDb < 2) {
@@ -128,9 +176,10 @@ export function construirConfig(env: Entorno = process.env): Config {
     audiencia: "quimbel-app",
     limiteCuerpoBytes: numero(env, "QUIMBEL_LIMITE_CUERPO_BYTES", 64 * 1024),
     limiteAuthPorMinuto: numero(env, "QUIMBEL_LIMITE_AUTH_POR_MINUTO", 300),
-    intentosPinMaximos: 10,
-    ventanaIntentosMinutos: 15,
     diasValidezInvitacion: 30,
     pinDeLaApp: texto(env, "QUIMBEL_PIN_POR_DEFECTO", PIN_DE_LA_APP),
+    proxiesConfiables,
+    tiempos: tiemposDeConexion,
+    conexionesPorDireccion: numero(env, "QUIMBEL_CONEXIONES_POR_DIRECCION", 100),
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { iniciarSesion } from "../src/domain/acceso";
 import { fijarPinPersonal } from "../src/domain/pins";
 import { empleadoVinculado, escuchar, nuevaEmpresa, prepararApp, type Contexto } from "./soporte";
 
@@ -55,28 +56,48 @@ describe("login de empleado", () => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
-  it("locks after 10 failures, even for the right PIN, with Retry-After", async () => {
-    for (let i = 0; i < 10; i++) expect((await login({ pin: "1111" })).statusCode).toBe(401);
+  it("locks after 5 failures, even for the right PIN, with Retry-After", async () => {
+    for (let i = 0; i < 5; i++) expect((await login({ pin: "1111" })).statusCode).toBe(401);
     const res = await login({ pin: "2468" });
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual(BLOQUEADO);
-    const espera = Number(res.headers["retry-after"]);
-    expect(espera).toBeGreaterThan(14 * 60);
-    expect(espera).toBeLessThanOrEqual(15 * 60);
+    expect(Number(res.headers["retry-after"])).toBe(30);
   });
 
-  it("lets the lock pass once the failures are older than 15 minutes", async () => {
-    for (let i = 0; i < 10; i++) await login({ pin: "1111" });
-    const hace16 = new Date(Date.now() - 16 * 60_000).toISOString();
-    await ctx.db.updateTable("intentos_login").set({ momento: hace16 }).execute();
-    expect((await login({ pin: "2468" })).statusCode).toBe(200);
+  it("doubles the lock after each failure that follows one, up to 15 minutes", async () => {
+    const direccion = "203.0.113.5";
+    let ahora = Date.now();
+    const intentar = (pin: string) =>
+      iniciarSesion(
+        ctx.db,
+        ctx.config,
+        { empresaId: String(empresaId), numeroNomina: 2, pin },
+        direccion,
+        new Date(ahora),
+      );
+    for (let i = 0; i < 5; i++) expect(await intentar("1111")).toEqual({ tipo: "incorrecto" });
+    const esperas = [];
+    for (let i = 0; i < 7; i++) {
+      const bloqueo = await intentar("2468");
+      expect(bloqueo.tipo).toBe("bloqueado");
+      const segundos = (bloqueo as { reintentarEnSegundos: number }).reintentarEnSegundos;
+      esperas.push(segundos);
+      ahora += segundos * 1000;
+      expect(await intentar("1111")).toEqual({ tipo: "incorrecto" });
+    }
+    expect(esperas).toEqual([30, 60, 120, 240, 480, 900, 900]);
+    // Once the lock ends, the right PIN signs in and the count starts again.
+    ahora += 900_000;
+    expect((await intentar("2468")).tipo).toBe("ok");
+    for (let i = 0; i < 5; i++) expect(await intentar("1111")).toEqual({ tipo: "incorrecto" });
+    expect(await intentar("2468")).toEqual({ tipo: "bloqueado", reintentarEnSegundos: 30 });
   });
 
   it("does not count successful sign-ins as failures", async () => {
     for (let i = 0; i < 12; i++) expect((await login({ pin: "2468" })).statusCode).toBe(200);
   });
 
-  it("checks at most 10 of 50 concurrent wrong PINs", async () => {
+  it("checks at most 5 of 50 concurrent wrong PINs", async () => {
     const url = await escuchar(ctx.app);
     const estados = await Promise.all(
       Array.from({ length: 50 }, () =>
@@ -87,7 +108,7 @@ describe("login de empleado", () => {
         }).then((r) => r.status),
       ),
     );
-    expect(estados.filter((e) => e === 401)).toHaveLength(10);
-    expect(estados.filter((e) => e === 429)).toHaveLength(40);
+    expect(estados.filter((e) => e === 401)).toHaveLength(5);
+    expect(estados.filter((e) => e === 429)).toHaveLength(45);
   });
 });

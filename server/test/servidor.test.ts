@@ -26,6 +26,9 @@ describe("config", () => {
       vidaTokenSegundos: 365 * 86_400,
       emisor: "quimbel",
       audiencia: "quimbel-app",
+      proxiesConfiables: [],
+      tiempos: { solicitud: 30_000, cabeceras: 10_000, inactivo: 10_000 },
+      conexionesPorDireccion: 100,
     });
     expect(c.dirApp).toMatch(/app[/\\]dist$/);
   });
@@ -47,7 +50,11 @@ describe("config", () => {
       QUIMBEL_CORS_ORIGINS: "https://a.example, https://b.example",
       QUIMBEL_DEMO_RADIO: "75",
       QUIMBEL_CONSULTAS_DIARIAS: "8",
+      QUIMBEL_TRUST_PROXY: "10.0.0.2, 192.168.0.0/16,::1",
+      QUIMBEL_TIEMPO_SOLICITUD: "2.5",
     });
+    expect(c.proxiesConfiables).toEqual(["10.0.0.2", "192.168.0.0/16", "::1"]);
+    expect(c.tiempos.solicitud).toBe(2_500);
     expect(Buffer.from(c.jwtSecreto).toString()).toBe(secreto);
     expect(c).toMatchObject({ puerto: 9000, consultasDiarias: 8, demo: { radioMetros: 75 } });
     expect(c.origenesCors).toEqual(["https://a.example", "https://b.example"]);
@@ -68,6 +75,14 @@ describe("config", () => {
       /debe empezar por postgres:\/\//,
     ],
     ["a pool of one connection", { QUIMBEL_DATABASE_POOL: "1" }, /QUIMBEL_DATABASE_POOL/],
+    ["a proxy by name", { QUIMBEL_TRUST_PROXY: "proxy.local" }, /no es una dirección IP/],
+    ["a subnet too wide", { QUIMBEL_TRUST_PROXY: "10.0.0.0/33" }, /no es una dirección IP/],
+    ["no time at all", { QUIMBEL_TIEMPO_SOLICITUD: "0" }, /mayor que cero/],
+    [
+      "headers allowed longer than the request",
+      { QUIMBEL_TIEMPO_SOLICITUD: "5", QUIMBEL_TIEMPO_CABECERAS: "6" },
+      /QUIMBEL_TIEMPO_CABECERAS/,
+    ],
   ])("refuses %s", (_caso, env, mensaje) => {
     let error: unknown;
     try {

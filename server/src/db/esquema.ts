@@ -98,9 +98,14 @@ export interface TablaConsultasRegistros {
   cuenta: number;
 }
 
-export interface TablaIntentosLogin {
-  id: Generated<number>;
-  empleado_id: number;
+export interface TablaBloqueosLogin {
+  /** A hash of company id, payroll number and client address. */
+  clave: string;
+  /** Failed or still open attempts since the last lock. */
+  fallos: number;
+  /** Locks so far: each doubles the next. */
+  bloqueos: number;
+  bloqueado_hasta: string | null;
   momento: string;
 }
 
@@ -173,7 +178,7 @@ export interface BaseDatos {
   cadenas: TablaCadenas;
   eventos: TablaEventos;
   consultas_registros: TablaConsultasRegistros;
-  intentos_login: TablaIntentosLogin;
+  bloqueos_login: TablaBloqueosLogin;
   usuarios_consola: TablaUsuariosConsola;
   sesiones_consola: TablaSesionesConsola;
   intentos_consola: TablaIntentosConsola;

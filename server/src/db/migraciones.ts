@@ -346,6 +346,27 @@ const nombreAreas: Migration = {
   },
 };
 
+// Failed sign-ins are counted per payroll number and client address instead of per employee;
+// the old table held only recent failures, so nothing of worth is lost with it.
+const bloqueosLogin: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropTable("intentos_login").execute();
+    await db.schema
+      .createTable("bloqueos_login")
+      .addColumn("clave", "text", (c) => c.primaryKey())
+      .addColumn("fallos", "integer", (c) => c.notNull())
+      .addColumn("bloqueos", "integer", (c) => c.notNull())
+      .addColumn("bloqueado_hasta", "text")
+      .addColumn("momento", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("bloqueos_login_momento")
+      .on("bloqueos_login")
+      .column("momento")
+      .execute();
+  },
+};
+
 /** In order; a new one goes at the end. */
 export const MIGRACIONES: Record<string, Migration> = {
   "0001_inicial": inicial,
@@ -355,6 +376,7 @@ export const MIGRACIONES: Record<string, Migration> = {
   "0005_banderas_checadas": banderasChecadas,
   "0006_ajustes_jornada": ajustesJornada,
   "0007_nombre_areas": nombreAreas,
+  "0008_bloqueos_login": bloqueosLogin,
 };
 
 export async function migrar(db: Kysely<unknown>): Promise<void> {

@@ -1,8 +1,7 @@
-import { sql } from "kysely";
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
-import { enExclusiva } from "../db/dialecto";
-import { canjearInvitacion, invitacionVigente } from "./invitaciones";
+import { claveDeIntento, olvidarIntentos, registrarFallo, reservarIntento } from "./bloqueos";
+import { canjearInvitacion, devolverInvitacion, invitacionVigente } from "./invitaciones";
 import { hashearPin, verificarPin, verificarPinSenuelo } from "./pins";
 import { cerrarSesiones } from "./sesiones";
 import { emitirToken, opcionesToken } from "./tokens";
@@ -36,9 +35,17 @@ export async function vincularDispositivo(
   if (!vigente) return null;
   // The code stays unused, so it still works once the employee is reactivated.
   if (!vigente.activo) return "desactivado";
-  const pinHash = await hashearPin(nuevoPin);
+  // Only the one request that redeems the code pays for a PIN derivation.
   const empleadoId = await canjearInvitacion(db, codigo);
   if (empleadoId === null) return null;
+  let pinHash: string;
+  try {
+    pinHash = await hashearPin(nuevoPin);
+  } catch (error) {
+    // The server is too busy to set the PIN now: the code stays good for another try.
+    await devolverInvitacion(db, codigo);
+    throw error;
+  }
   const empleado = await db
     .updateTable("empleados")
     .set({ pin_hash: pinHash, pin_de_vinculacion: 1 })
@@ -72,83 +79,37 @@ async function buscarEmpleado(db: Db, empresaId: string, numeroNomina: number) {
     .executeTakeFirst();
 }
 
-/** The start of the failed-attempt window that ends now. */
-function inicioVentana(config: Config, ahora: Date): string {
-  return new Date(ahora.getTime() - config.ventanaIntentosMinutos * 60_000).toISOString();
-}
-
-/**
- * Takes one slot of the failed-attempt window in a single statement, so concurrent requests
- * cannot all pass the check before any of them is recorded; the employee's lock keeps
- * PostgreSQL's concurrent transactions (other processes too) from counting the same rows.
- * Returns the slot id or null.
- */
-async function reservarIntento(db: Db, config: Config, empleadoId: number, ahora: Date) {
-  const momento = ahora.toISOString();
-  const inicio = inicioVentana(config, ahora);
-  const { rows } = await enExclusiva(db, `intentos_login:${empleadoId}`, (tx) =>
-    sql<{ id: number }>`
-      INSERT INTO intentos_login (empleado_id, momento)
-      SELECT CAST(${empleadoId} AS integer), CAST(${momento} AS text)
-      WHERE (SELECT count(*) FROM intentos_login
-             WHERE empleado_id = ${empleadoId} AND momento > ${inicio}) < ${config.intentosPinMaximos}
-      RETURNING id`.execute(tx),
-  );
-  return rows[0]?.id ?? null;
-}
-
-async function segundosDeBloqueo(db: Db, config: Config, empleadoId: number, ahora: Date) {
-  const fila = await db
-    .selectFrom("intentos_login")
-    .select((eb) => eb.fn.min("momento").as("primero"))
-    .where("empleado_id", "=", empleadoId)
-    .where("momento", ">", inicioVentana(config, ahora))
-    .executeTakeFirst();
-  const primero = fila?.primero ? Date.parse(String(fila.primero)) : ahora.getTime();
-  const ventanaMs = config.ventanaIntentosMinutos * 60_000;
-  return Math.max(1, Math.ceil((primero + ventanaMs - ahora.getTime()) / 1000));
-}
-
-/** Only failures stay in the table, so old ones are cleared when another failure is added. */
-async function olvidarIntentosViejos(db: Db, config: Config, empleadoId: number, ahora: Date) {
-  const inicio = inicioVentana(config, ahora);
-  await db
-    .deleteFrom("intentos_login")
-    .where("empleado_id", "=", empleadoId)
-    .where("momento", "<=", inicio)
-    .execute();
-}
-
 export async function iniciarSesion(
   db: Db,
   config: Config,
   datos: DatosLogin,
+  direccion: string,
   ahora = new Date(),
 ): Promise<ResultadoLogin> {
+  // Known or not, every payroll number takes the same steps, so answers and timing match.
+  const clave = claveDeIntento(datos.empresaId, datos.numeroNomina, direccion);
+  const reserva = await reservarIntento(db, clave, ahora);
+  if (reserva.tipo === "bloqueada") {
+    return { tipo: "bloqueado", reintentarEnSegundos: reserva.segundos };
+  }
   const empleado = await buscarEmpleado(db, datos.empresaId, datos.numeroNomina);
-  if (!empleado?.pin_hash) {
-    await verificarPinSenuelo(datos.pin);
-    return { tipo: "incorrecto" };
-  }
-  const intento = await reservarIntento(db, config, empleado.id, ahora);
-  if (intento === null) {
-    const segundos = await segundosDeBloqueo(db, config, empleado.id, ahora);
-    return { tipo: "bloqueado", reintentarEnSegundos: segundos };
-  }
-  if (!(await verificarPin(datos.pin, empleado.pin_hash))) {
-    await olvidarIntentosViejos(db, config, empleado.id, ahora);
+  const correcto = empleado?.pin_hash
+    ? await verificarPin(datos.pin, empleado.pin_hash)
+    : await verificarPinSenuelo(datos.pin);
+  if (!empleado || !correcto) {
+    await registrarFallo(db, clave, ahora);
     return { tipo: "incorrecto" };
   }
   if (empleado.activo !== 1) {
-    await db.deleteFrom("intentos_login").where("id", "=", intento).execute();
+    await olvidarIntentos(db, clave);
     return { tipo: "desactivado" };
   }
-  // Counted as a failure: the binding's PIN is known to anyone who has the app.
+  // A failure too: the binding's PIN is known to anyone who has the app.
   if (empleado.pin_de_vinculacion === 1 && empleado.permitir_pin_vinculacion !== 1) {
+    await registrarFallo(db, clave, ahora);
     return { tipo: "pinDeVinculacion" };
   }
-  // A correct PIN was not a failure: give its slot back.
-  await db.deleteFrom("intentos_login").where("id", "=", intento).execute();
+  await olvidarIntentos(db, clave);
   const token = await emitirToken(
     { empresaId: empleado.empresa_id, empleadoId: empleado.id, version: empleado.version_sesion },
     opcionesToken(config),

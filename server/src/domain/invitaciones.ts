@@ -87,3 +87,12 @@ export async function canjearInvitacion(
     .executeTakeFirst();
   return fila?.empleado_id ?? null;
 }
+
+/** Makes a redeemed code usable again, when its binding could not be finished. */
+export async function devolverInvitacion(db: Db, codigo: string): Promise<void> {
+  await db
+    .updateTable("invitaciones")
+    .set({ usado_en: null })
+    .where("codigo_hash", "=", hashCodigo(codigo))
+    .execute();
+}

@@ -4,17 +4,50 @@ import type { Db } from "../db/conexion";
 const PARAMETROS = { N: 16384, r: 8, p: 1 };
 const LARGO_CLAVE = 32;
 
+// scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise),
+// which file reads share: a sign-in flood must leave threads for them. Derivations beyond these
+// wait in a short queue; beyond the queue a request is refused at once instead of piling up.
+const DERIVACIONES_SIMULTANEAS = 2;
+const DERIVACIONES_EN_ESPERA = 64;
+
+/** Too many PIN derivations are waiting: the request should be tried again later. */
+export class DerivacionesOcupadas extends Error {
+  constructor() {
+    super("Demasiadas derivaciones de PIN en espera");
+  }
+}
+
+let enCurso = 0;
+const enEspera: (() => void)[] = [];
+
+async function turnoDeDerivacion<T>(fn: () => Promise<T>): Promise<T> {
+  if (enCurso < DERIVACIONES_SIMULTANEAS) enCurso++;
+  else if (enEspera.length >= DERIVACIONES_EN_ESPERA) throw new DerivacionesOcupadas();
+  else await new Promise<void>((pasar) => enEspera.push(pasar));
+  try {
+    return await fn();
+  } finally {
+    // The turn goes straight to the next in line, or back to the pool.
+    const siguiente = enEspera.shift();
+    if (siguiente) siguiente();
+    else enCurso--;
+  }
+}
+
 function derivar(
   pin: string,
   sal: Buffer,
   largo: number,
   opciones: ScryptOptions,
 ): Promise<Buffer> {
-  return new Promise((resolver, rechazar) => {
-    scrypt(pin, sal, largo, { ...opciones, maxmem: 64 * 1024 * 1024 }, (err, clave) =>
-      err ? rechazar(err) : resolver(clave),
-    );
-  });
+  return turnoDeDerivacion(
+    () =>
+      new Promise((resolver, rechazar) => {
+        scrypt(pin, sal, largo, { ...opciones, maxmem: 64 * 1024 * 1024 }, (err, clave) =>
+          err ? rechazar(err) : resolver(clave),
+        );
+      }),
+  );
 }
 
 /** Stored as "scrypt$N$r$p$salt$hash" so parameters can grow without breaking old hashes. */

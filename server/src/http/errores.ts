@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { baseDatosAusente } from "../db/conexion";
+import { DerivacionesOcupadas } from "../domain/pins";
 
 export const MENSAJES = {
   noEncontrado: "Recurso no encontrado",
@@ -12,8 +13,8 @@ export const MENSAJES = {
   noDisponible: "El servicio no está disponible por el momento. Intenta de nuevo en unos segundos.",
 } as const;
 
-/** Seconds a client is told to wait when the database is away. */
-const REINTENTAR_SIN_BASE_DATOS = 5;
+/** Seconds a client is told to wait when the database is away or the server too busy. */
+const REINTENTAR_NO_DISPONIBLE = 5;
 
 /** An error whose message is already fit for the user. */
 export class ErrorHttp extends Error {
@@ -41,6 +42,10 @@ export function manejarError(error: FastifyError, req: FastifyRequest, reply: Fa
     }
     return reply.code(error.statusCode).send({ message: error.message });
   }
+  if (error instanceof DerivacionesOcupadas) {
+    reply.header("retry-after", String(REINTENTAR_NO_DISPONIBLE));
+    return reply.code(503).send({ message: MENSAJES.noDisponible });
+  }
   if (error.validation) return reply.code(400).send({ message: MENSAJES.datosInvalidos });
   const estado = error.statusCode ?? 500;
   if (estado >= 400 && estado < 500) {
@@ -49,7 +54,7 @@ export function manejarError(error: FastifyError, req: FastifyRequest, reply: Fa
   if (baseDatosAusente(error)) {
     // Nothing was acknowledged, so a client's retry loses nothing: tell it to come back.
     req.log.warn({ err: error }, "base de datos no disponible");
-    reply.header("retry-after", String(REINTENTAR_SIN_BASE_DATOS));
+    reply.header("retry-after", String(REINTENTAR_NO_DISPONIBLE));
     return reply.code(503).send({ message: MENSAJES.noDisponible });
   }
   req.log.error({ err: error }, "error no controlado");

@@ -45,7 +45,7 @@ export const rutasAuth: FastifyPluginAsyncTypebox<Opciones> = async (app, { conf
     "/auth/login/empleado",
     { schema: { body: CuerpoLogin }, config: limite },
     async (req) => {
-      const resultado = await iniciarSesion(db, config, req.body);
+      const resultado = await iniciarSesion(db, config, req.body, req.ip);
       if (resultado.tipo === "bloqueado") {
         throw new ErrorHttp(
           429,
