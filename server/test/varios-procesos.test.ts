@@ -115,8 +115,8 @@ describe.skipIf(!enPostgres())(
         ),
       );
       repartidas(antes);
-      expect(estados.filter((e) => e === 401)).toHaveLength(10);
-      expect(estados.filter((e) => e === 429)).toHaveLength(40);
+      expect(estados.filter((e) => e === 401)).toHaveLength(5);
+      expect(estados.filter((e) => e === 429)).toHaveLength(45);
     });
 
     it("stores 200 punches sent three times each over the processes once, with one verdict", async () => {
