@@ -24,7 +24,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
-import { gunzipSync } from "node:zlib";
+import { brotliCompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crearEmpleado, crearInvitacion, fijarFormulario } from "../server/src/domain/admin";
 import { fijarPinPersonal } from "../server/src/domain/pins";
@@ -59,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx.cerrar();
   // Each check counts itself once it passed; a missing one fails the figure.
-  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1 + 3 + 2;
+  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1 + 3 + 2 + 2 + 2;
   const ok = comprobaciones === esperadas;
   console.log(`security: ${comprobaciones} of ${esperadas} checks, ${ok ? "ok" : "FAILED"}`);
   anotarCifra({ grupo: "security", parte: "security", ok, casos: comprobaciones });
@@ -521,31 +521,36 @@ describe("the sign-in lock-out", () => {
   });
 });
 
-describe("floods and slow clients, on a real server", () => {
-  async function conServidor(
-    env: Record<string, string>,
-    fn: (s: Awaited<ReturnType<typeof iniciarServidor>>, dir: string) => Promise<void>,
-  ) {
-    const dir = mkdtempSync(join(tmpdir(), "quimbel-abuso-"));
-    const dist = join(dir, "dist");
-    mkdirSync(join(dist, "assets"), { recursive: true });
-    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Quimbel</title>");
-    writeFileSync(join(dist, "assets", "app-1.js"), `console.log(${"1".repeat(20_000)});`);
-    const servidor = await iniciarServidor({
-      dirDatos: dir,
-      puerto: 0,
-      host: "127.0.0.1",
-      env: { QUIMBEL_APP_DIST: dist, QUIMBEL_CONSOLE_DIST: join(dir, "sin-consola"), ...env },
-      logger: false,
-    });
-    try {
-      await fn(servidor, dir);
-    } finally {
-      await servidor.cerrar();
-      rmSync(dir, { recursive: true, force: true });
-    }
+/** A real server on loopback, in a folder of its own with a small app build. */
+async function conServidor(
+  env: Record<string, string>,
+  fn: (s: Awaited<ReturnType<typeof iniciarServidor>>, dir: string) => Promise<void>,
+) {
+  const dir = mkdtempSync(join(tmpdir(), "quimbel-abuso-"));
+  const dist = join(dir, "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Quimbel</title>");
+  writeFileSync(join(dist, "assets", "app-1.js"), `console.log(${"1".repeat(20_000)});`);
+  writeFileSync(join(dist, "assets", "app-1.js.br"), brotliCompressSync(`console.log(1);`));
+  mkdirSync(join(dist, ".vite"));
+  writeFileSync(join(dist, ".vite", "manifest.json"), "{}");
+  writeFileSync(join(dist, ".oculto"), "privado");
+  const servidor = await iniciarServidor({
+    dirDatos: dir,
+    puerto: 0,
+    host: "127.0.0.1",
+    env: { QUIMBEL_APP_DIST: dist, QUIMBEL_CONSOLE_DIST: join(dir, "sin-consola"), ...env },
+    logger: false,
+  });
+  try {
+    await fn(servidor, dir);
+  } finally {
+    await servidor.cerrar();
+    rmSync(dir, { recursive: true, force: true });
   }
+}
 
+describe("floods and slow clients, on a real server", () => {
   it("serves files while 90 sign-ins arrive at once", async () => {
     await conServidor({ QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0" }, async (servidor) => {
       const url = servidor.url.replace("localhost", "127.0.0.1");
@@ -639,4 +644,130 @@ describe("floods and slow clients, on a real server", () => {
     });
     comprobaciones++;
   }, 60_000);
+});
+
+describe("what the server sends and keeps", () => {
+  it("puts the security headers on every answer, HSTS only over https", async () => {
+    await conServidor({ QUIMBEL_TRUST_PROXY: "127.0.0.1" }, async (servidor) => {
+      const url = servidor.url.replace("localhost", "127.0.0.1");
+      const respuestas = await Promise.all(
+        ["/", "/api/salud", "/api/usuarios/me", "/assets/app-1.js", "/no-existe.js"].map((ruta) =>
+          fetch(`${url}${ruta}`, { headers: { "accept-encoding": "br" } }),
+        ),
+      );
+      for (const r of respuestas) {
+        const csp = r.headers.get("content-security-policy") ?? "";
+        expect(csp, r.url).toContain("script-src 'self' 'wasm-unsafe-eval'");
+        expect(csp, r.url).toContain("frame-ancestors 'none'");
+        expect(r.headers.get("x-content-type-options"), r.url).toBe("nosniff");
+        expect(r.headers.get("referrer-policy"), r.url).toBe("no-referrer");
+        expect(r.headers.get("strict-transport-security"), r.url).toBeNull();
+      }
+      const comprimido = respuestas[3];
+      expect(comprimido.headers.get("content-encoding")).toBe("br");
+      expect(comprimido.headers.get("vary")?.toLowerCase()).toContain("accept-encoding");
+      const porHttps = await servidor.app.inject({
+        url: "/api/salud",
+        remoteAddress: "127.0.0.1",
+        headers: { "x-forwarded-proto": "https" },
+      });
+      expect(porHttps.headers["strict-transport-security"]).toMatch(/^max-age=\d+/);
+    });
+    comprobaciones++;
+  });
+
+  it("serves no dot file, nor the build's .vite folder", async () => {
+    await conServidor({}, async (servidor) => {
+      const url = servidor.url.replace("localhost", "127.0.0.1");
+      for (const ruta of [
+        "/.vite/manifest.json",
+        "/.oculto",
+        "/assets/../.oculto",
+        "/%2evite/manifest.json",
+      ]) {
+        const r = await fetch(`${url}${ruta}`);
+        // A path without an extension may get the app's shell; never the file itself.
+        const texto = await r.text();
+        expect(texto, ruta).not.toMatch(/privado|^\{\}$/);
+        if (ruta.endsWith(".json")) expect(r.status, ruta).toBe(404);
+      }
+    });
+    comprobaciones++;
+  });
+
+  it("keeps the data folder and every file in it to the server's user", async () => {
+    await conServidor({}, async (servidor, dir) => {
+      const datos = join(dir, "datos");
+      const otro = await iniciarServidor({
+        dirDatos: datos,
+        puerto: 0,
+        host: "127.0.0.1",
+        env: {
+          QUIMBEL_APP_DIST: join(dir, "sin-app"),
+          QUIMBEL_LOG_ARCHIVO: join(datos, "servidor.log"),
+        },
+        logger: true,
+      });
+      try {
+        await fetch(`${otro.url.replace("localhost", "127.0.0.1")}/api/formulario`);
+        const [codigo] = otro.demo!.empleados;
+        await vincularPorHttp(otro.url.replace("localhost", "127.0.0.1"), codigo.codigoInvitacion);
+      } finally {
+        await otro.cerrar();
+      }
+      expect(statSync(datos).mode & 0o777).toBe(0o700);
+      const modos = Object.fromEntries(
+        readdirSync(datos).map((f) => [f, (statSync(join(datos, f)).mode & 0o777).toString(8)]),
+      );
+      expect(Object.keys(modos)).toEqual(
+        expect.arrayContaining(["quimbel-server.db", "jwt-secret", "servidor.log"]),
+      );
+      expect(new Set(Object.values(modos))).toEqual(new Set(["600"]));
+      void servidor;
+    });
+    comprobaciones++;
+  });
+
+  it("logs no query string and no health check, to a file that rotates by size", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quimbel-log-"));
+    const archivo = join(dir, "servidor.log");
+    const servidor = await iniciarServidor({
+      dirDatos: dir,
+      puerto: 0,
+      host: "127.0.0.1",
+      env: {
+        QUIMBEL_APP_DIST: join(dir, "sin-app"),
+        QUIMBEL_LOG_ARCHIVO: archivo,
+        QUIMBEL_LOG_TAMANO: "4K",
+        QUIMBEL_LOG_ARCHIVOS: "3",
+      },
+      logger: { level: "info" },
+    });
+    try {
+      const url = servidor.url.replace("localhost", "127.0.0.1");
+      for (let i = 0; i < 40; i++) {
+        await fetch(`${url}/api/formulario?token=secreto-de-consulta-${i}`);
+        await fetch(`${url}/api/salud`);
+      }
+    } finally {
+      await servidor.cerrar();
+    }
+    const archivos = readdirSync(dir).filter((f) => f.includes("servidor.log"));
+    const texto = archivos.map((f) => readFileSync(join(dir, f), "utf8")).join("");
+    try {
+      expect(archivos.sort()).toEqual([
+        "servidor.log",
+        "servidor.log.1",
+        "servidor.log.2",
+        "servidor.log.3",
+      ]);
+      for (const f of archivos) expect(statSync(join(dir, f)).mode & 0o777, f).toBe(0o600);
+      expect(texto).toContain("/api/formulario");
+      expect(texto).not.toContain("secreto-de-consulta");
+      expect(texto).not.toContain("/api/salud");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    comprobaciones++;
+  });
 });

@@ -13,10 +13,11 @@ import { basename, extname, join, sep } from "node:path";
 import type { Config } from "./config";
 import { baseDatosResponde, type Db } from "./db/conexion";
 import { exigirSesion } from "./http/autenticacion";
+import { cabecerasDeSeguridad } from "./http/cabeceras";
+import { loggerDe } from "./http/registro";
 import { limitarConexiones, redesConfiables } from "./http/conexiones";
 import { ErrorHttp, MENSAJES, manejarError } from "./http/errores";
 import { registrarMetricas } from "./http/metricas";
-import { conCensura } from "./http/registro";
 import { rutasAuth } from "./rutas/auth";
 import { rutasConsola } from "./rutas/consola";
 import { rutasEmpleado } from "./rutas/empleado";
@@ -41,6 +42,8 @@ function cabecerasEstaticas(res: { setHeader(n: string, v: string): unknown }, r
     // Build output under assets/ carries a content hash in its name.
     res.setHeader("cache-control", "public, max-age=31536000, immutable");
   } else res.setHeader("cache-control", "public, max-age=0");
+  // The same name answers a brotli, gzip or plain copy: caches must keep them apart.
+  res.setHeader("vary", "accept-encoding");
 }
 
 async function api(app: FastifyInstance, { config, db }: { config: Config; db: Db }) {
@@ -52,8 +55,9 @@ async function api(app: FastifyInstance, { config, db }: { config: Config; db: D
   });
   // Alive: the process answers. Ready: the database answers too, within a second; a load
   // balancer sends requests only to ready processes.
-  app.get("/salud", async () => ({ ok: true }));
-  app.get("/salud/lista", async () => {
+  // Polled by balancers and monitors: only its failures are worth a line.
+  app.get("/salud", { logLevel: "warn" }, async () => ({ ok: true }));
+  app.get("/salud/lista", { logLevel: "warn" }, async () => {
     if (!(await baseDatosResponde(db, 1_000))) throw new ErrorHttp(503, MENSAJES.noDisponible);
     return { ok: true };
   });
@@ -91,8 +95,9 @@ export async function construirApp(
   opciones: OpcionesApp = {},
 ): Promise<FastifyInstance> {
   const { solicitud, cabeceras, inactivo } = config.tiempos;
+  const registro = loggerDe(opciones.logger, config);
   const app = Fastify({
-    logger: conCensura(opciones.logger),
+    logger: registro.logger,
     bodyLimit: config.limiteCuerpoBytes,
     // Wrong JSON types must be refused, not quietly converted.
     ajv: { customOptions: { coerceTypes: false } },
@@ -114,7 +119,9 @@ export async function construirApp(
     redesConfiables(config.proxiesConfiables),
   );
 
+  app.addHook("onClose", async () => registro.cerrar());
   app.setErrorHandler(manejarError);
+  await cabecerasDeSeguridad(app, config.origenApi);
   if (config.limiteAuthPorMinuto > 0) {
     await app.register(rateLimit, {
       global: false,
@@ -139,6 +146,8 @@ export async function construirApp(
       decorateReply: i === 0,
       // The build leaves .br and .gz copies; the one the browser accepts is sent as it is.
       preCompressed: true,
+      // Dot files and folders (the build's .vite/) are no part of the site.
+      dotfiles: "ignore",
       cacheControl: false,
       setHeaders: cabecerasEstaticas,
     });

@@ -1,5 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,6 +43,10 @@ export interface Config {
   tiempos: { solicitud: number; cabeceras: number; inactivo: number };
   /** Connections one client address may hold at once (trusted proxies excepted). */
   conexionesPorDireccion: number;
+  /** The API's origin when the app was built to call another server (QUIMBEL_URL_BASE). */
+  origenApi: string | null;
+  /** The log's file, rotated at `tamano` ("10M") keeping `archivos` of them; null: standard output. */
+  archivoLog: { ruta: string; tamano: string; archivos: number } | null;
 }
 
 export type Entorno = Record<string, string | undefined>;
@@ -71,6 +82,17 @@ function urlBaseDatos(env: Entorno): string | null {
     throw new Error("QUIMBEL_DATABASE_URL debe empezar por postgres:// o postgresql://");
   }
   return url;
+}
+
+/**
+ * The data folder holds the PIN hashes and the signing key: only the server's user may enter
+ * it. A folder the operator pointed at is tightened only when it is ours (new, or holding our
+ * files), never a shared one by mistake.
+ */
+function carpetaPrivada(dir: string): void {
+  const creada = mkdirSync(dir, { recursive: true, mode: 0o700 }) !== undefined;
+  const nuestra = ["quimbel-server.db", "jwt-secret"].some((f) => existsSync(join(dir, f)));
+  if (creada || nuestra || readdirSync(dir).length === 0) chmodSync(dir, 0o700);
 }
 
 /**
@@ -116,6 +138,26 @@ function redes(env: Entorno, nombre: string): string[] {
   return lista;
 }
 
+/** The origin of a URL setting, or null when it is unset or not a URL. */
+function origen(env: Entorno, nombre: string): string | null {
+  const url = texto(env, nombre, "");
+  return URL.canParse(url) ? new URL(url).origin : null;
+}
+
+function registro(env: Entorno): Config["archivoLog"] {
+  const ruta = texto(env, "QUIMBEL_LOG_ARCHIVO", "");
+  if (ruta === "") return null;
+  const tamano = texto(env, "QUIMBEL_LOG_TAMANO", "10M");
+  if (!/^[1-9]\d*[BKMG]$/.test(tamano)) {
+    throw new Error(`QUIMBEL_LOG_TAMANO debe ser un tamaño como 10M o 500K: "${tamano}"`);
+  }
+  const archivos = numero(env, "QUIMBEL_LOG_ARCHIVOS", 5);
+  if (!Number.isInteger(archivos) || archivos < 1) {
+    throw new Error("QUIMBEL_LOG_ARCHIVOS debe ser un entero mayor que cero");
+  }
+  return { ruta: resolve(ruta), tamano, archivos };
+}
+
 /** A time limit given in seconds, answered in milliseconds. */
 function segundos(env: Entorno, nombre: string, defecto: number): number {
   const valor = numero(env, nombre, defecto);
@@ -139,11 +181,12 @@ function tiempos(env: Entorno): Config["tiempos"] {
 
 export function construirConfig(env: Entorno = process.env): Config {
   const dirDatos = resolve(texto(env, "QUIMBEL_DATA_DIR", "./data"));
-  mkdirSync(dirDatos, { recursive: true });
+  carpetaPrivada(dirDatos);
   const url = urlBaseDatos(env);
   // Checked before the signing key is generated: a configuration that cannot start writes nothing.
   const proxiesConfiables = redes(env, "QUIMBEL_TRUST_PROXY");
   const tiemposDeConexion = tiempos(env);
+  const archivoLog = registro(env);
   const tamanoPoolDb = numero(env, "QUIMBEL_DATABASE_POOL", 10);
   // Two at least: the start holds one connection for its lock while it seeds with another.
   if (!Number.isInteger(tamanoPoolDb) || tamanoPoolDb < 2) {
@@ -181,5 +224,7 @@ export function construirConfig(env: Entorno = process.env): Config {
     proxiesConfiables,
     tiempos: tiemposDeConexion,
     conexionesPorDireccion: numero(env, "QUIMBEL_CONEXIONES_POR_DIRECCION", 100),
+    origenApi: origen(env, "QUIMBEL_URL_BASE"),
+    archivoLog,
   };
 }

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
 import type { Config } from "../config";
@@ -57,8 +58,22 @@ export async function abrirDb(opciones: OpcionesDb): Promise<Db> {
   return db;
 }
 
+/**
+ * The database file and its WAL and shared-memory files are the server user's alone: created
+ * so (SQLite gives the other two the database's mode), and tightened if an older start left
+ * them readable.
+ */
+function archivoPrivado(ruta: string): void {
+  closeSync(openSync(ruta, "a", 0o600));
+  for (const archivo of [ruta, `${ruta}-wal`, `${ruta}-shm`]) {
+    if (existsSync(archivo)) chmodSync(archivo, 0o600);
+  }
+}
+
 function abrirSqlite(dirDatos: string): Db {
-  const sqlite = new Database(join(dirDatos, "quimbel-server.db"));
+  const ruta = join(dirDatos, "quimbel-server.db");
+  archivoPrivado(ruta);
+  const sqlite = new Database(ruta);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
