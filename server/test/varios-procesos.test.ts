@@ -23,7 +23,12 @@ let balanceador: Balanceador;
 beforeAll(async () => {
   if (!enPostgres()) return;
   // The per-IP limit is each process's own; the limits under test are the database's.
-  env = { ...(await entornoBaseDatos()), QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0" };
+  // The balancer is the processes' reverse proxy: trusted, so its connections are not capped.
+  env = {
+    ...(await entornoBaseDatos()),
+    QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0",
+    QUIMBEL_TRUST_PROXY: "127.0.0.1",
+  };
   db = await abrirDb(construirConfig({ QUIMBEL_DATA_DIR: dir, ...env }));
   procesos = await Promise.all([1, 2, 3].map(() => lanzarServidor(dir, env)));
   balanceador = await iniciarBalanceador(procesos.map((p) => p.url));
