@@ -2,7 +2,7 @@
 // a time limit over the whole answer, refusals as ApiException, bodies decoded by charset.
 import { config } from "../config";
 import { plataforma } from "../platform";
-import { serializarJson, type NumeroJson } from "./numero-json";
+import { serializarJson, type JsonCrudo, type NumeroJson } from "./numero-json";
 
 /** A refused server call: the answer's status (0 where none applies) and a text for the user. */
 export class ApiException extends Error {
@@ -27,6 +27,7 @@ export function esObjeto(valor: Json | undefined): valor is ObjetoJson {
 export type JsonSaliente =
   | Json
   | NumeroJson
+  | JsonCrudo
   | JsonSaliente[]
   | { [clave: string]: JsonSaliente }
   | Map<string, JsonSaliente>;

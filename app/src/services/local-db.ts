@@ -11,9 +11,16 @@ const CREAR_TABLA =
   "dispositivo_id TEXT, version_app TEXT, sincronizado INTEGER NOT NULL DEFAULT 0, " +
   "creado_en TEXT NOT NULL, hora_automatica_desactivada INTEGER, zona_horaria_dispositivo TEXT)";
 
-// The file's layout is schema version 1: this one table and nothing else, as other readers of
-// the file (support tools, older builds) expect it.
-const VERSION_ESQUEMA = 1;
+// Events whose send failed, kept to be sent later: `datos` is the JSON text of their data
+// exactly as collected, members in order.
+const CREAR_TABLA_EVENTOS =
+  "CREATE TABLE eventos_pendientes (id INTEGER PRIMARY KEY AUTOINCREMENT, " +
+  "datos TEXT NOT NULL, creado_en TEXT NOT NULL)";
+
+// Schema versions in PRAGMA user_version. Version 1 is `checadas_pendientes` alone, which stays
+// exactly as it is; version 2 adds `eventos_pendientes`. Each step keeps every existing row.
+const PASOS_ESQUEMA: readonly (readonly string[])[] = [[CREAR_TABLA], [CREAR_TABLA_EVENTOS]];
+const VERSION_ESQUEMA = PASOS_ESQUEMA.length;
 
 /** One row of `checadas_pendientes`. */
 export interface FilaChecada {
@@ -35,6 +42,15 @@ export interface FilaChecada {
 
 /** A row to insert; the store assigns the id. */
 export type NuevaChecada = Omit<FilaChecada, "id">;
+
+/** One row of `eventos_pendientes`. */
+export interface FilaEvento {
+  id: number;
+  /** The event's data as JSON text, members in the order they were collected. */
+  datos: string;
+  /** Local date-time text, see fechaHoraLocal. */
+  creado_en: string;
+}
 
 const COLUMNAS_INSERCION = [
   "tipo",
@@ -130,9 +146,51 @@ export class LocalDb {
     return Number(filas[0]?.total ?? 0);
   }
 
+  /** Wipes punches and unsent events, sent or not, in one transaction. */
   async borrarTodo(): Promise<void> {
     const db = await this.database;
-    await db.ejecutar("DELETE FROM checadas_pendientes");
+    await enTransaccion(db, ["DELETE FROM checadas_pendientes", "DELETE FROM eventos_pendientes"]);
+  }
+
+  async guardarEventoPendiente(datos: string, creado_en: string): Promise<number> {
+    const db = await this.database;
+    const { ultimoId } = await db.ejecutar(
+      "INSERT INTO eventos_pendientes (datos, creado_en) VALUES (?, ?)",
+      [datos, creado_en],
+    );
+    if (ultimoId === null) throw new Error("La base de datos no devolvió el id del evento");
+    return ultimoId;
+  }
+
+  /** Unsent events, oldest first (ids only grow). */
+  async obtenerEventosPendientes(): Promise<FilaEvento[]> {
+    const db = await this.database;
+    const { filas } = await db.ejecutar("SELECT * FROM eventos_pendientes ORDER BY id ASC");
+    return filas as unknown as FilaEvento[];
+  }
+
+  async borrarEventoPendiente(id: number): Promise<void> {
+    const db = await this.database;
+    await db.ejecutar("DELETE FROM eventos_pendientes WHERE id = ?", [id]);
+  }
+
+  async contarEventosPendientes(): Promise<number> {
+    const db = await this.database;
+    const { filas } = await db.ejecutar("SELECT COUNT(*) as total FROM eventos_pendientes");
+    return Number(filas[0]?.total ?? 0);
+  }
+}
+
+/** Runs the statements as one transaction: all of them or none. */
+async function enTransaccion(db: ConexionSql, sentencias: readonly string[]): Promise<void> {
+  await db.ejecutar("BEGIN");
+  try {
+    for (const sentencia of sentencias) await db.ejecutar(sentencia);
+    await db.ejecutar("COMMIT");
+  } catch (e) {
+    // The error that ended the transaction is the one to report, not the rollback's.
+    await db.ejecutar("ROLLBACK").catch(() => undefined);
+    throw e;
   }
 }
 
@@ -140,19 +198,13 @@ async function abrirConEsquema(): Promise<ConexionSql> {
   const db = await plataforma().sql.abrir(ARCHIVO);
   const { filas } = await db.ejecutar("PRAGMA user_version");
   const version = Number(filas[0]?.user_version ?? 0);
-  if (version === 0) {
-    // A new file. One transaction, so an interrupted first start never leaves a table without
-    // a version.
-    await db.ejecutar("BEGIN");
-    try {
-      await db.ejecutar(CREAR_TABLA);
-      await db.ejecutar(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
-      await db.ejecutar("COMMIT");
-    } catch (e) {
-      // The error that ended the transaction is the one to report, not the rollback's.
-      await db.ejecutar("ROLLBACK").catch(() => undefined);
-      throw e;
-    }
+  if (version < VERSION_ESQUEMA) {
+    // The missing steps and the new version in one transaction, so an interrupted start never
+    // leaves a table without its version.
+    await enTransaccion(db, [
+      ...PASOS_ESQUEMA.slice(version).flat(),
+      `PRAGMA user_version = ${VERSION_ESQUEMA}`,
+    ]);
   }
   return db;
 }

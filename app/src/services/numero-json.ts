@@ -43,9 +43,14 @@ export class NumeroJson {
   }
 }
 
+/** A JSON text sent as it was written, such as a stored event's data. */
+export class JsonCrudo {
+  constructor(readonly texto: string) {}
+}
+
 /**
  * JSON.stringify without spaces that emits every NumeroJson from its literal, on any runtime,
- * and a Map as an object with its members in the Map's order.
+ * a JsonCrudo as its text, and a Map as an object with its members in the Map's order.
  */
 export function serializarJson(valor: unknown): string {
   return serializar(valor) ?? "null";
@@ -53,6 +58,7 @@ export function serializarJson(valor: unknown): string {
 
 function serializar(valor: unknown): string | undefined {
   if (valor instanceof NumeroJson) return valor.literal;
+  if (valor instanceof JsonCrudo) return valor.texto;
   if (valor === null || typeof valor !== "object") return JSON.stringify(valor);
   if (typeof (valor as { toJSON?: unknown }).toJSON === "function") {
     return serializar((valor as { toJSON(): unknown }).toJSON());

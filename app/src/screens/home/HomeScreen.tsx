@@ -90,18 +90,12 @@ export function HomeScreen({ onIrEventos }: HomeScreenProps) {
       <Confirmacion
         abierta={estado.borradoPorConfirmar !== null}
         titulo="¿Borrar historial local?"
-        mensaje={textoConfirmacion(estado.borradoPorConfirmar ?? 0)}
+        mensaje={estado.textoBorrado}
         aceptar="Borrar"
         onRespuesta={(aceptada) => void estado.responderBorrado(aceptada)}
       />
     </>
   );
-}
-
-function textoConfirmacion(n: number): string {
-  return n === 1
-    ? "Hay 1 checada sin sincronizar que se perderá."
-    : `Hay ${n} checadas sin sincronizar que se perderán.`;
 }
 
 function AreaEstado({ estado }: { estado: HomeScreenState }) {

@@ -236,13 +236,32 @@ describe("synchronisation", () => {
     expect(estado).toMatchObject({ mensaje: texto, esError: false, pendientes: 0 });
   });
 
-  it("without a link says there is nothing to send and keeps the count", async () => {
-    await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba("2026-01-01T08:00:00.000"));
+  it.each([
+    [1, "none", 201, "Sin conexión: 1 checada sigue pendiente"],
+    [2, "none", 201, "Sin conexión: 2 checadas siguen pendientes"],
+    [1, "wifi", 500, "No se pudo sincronizar: 1 checada sigue pendiente"],
+    [3, "wifi", 401, "No se pudo sincronizar: 3 checadas siguen pendientes"],
+  ])(
+    "with %i pending, link %s and answer %i nothing goes and the message reads %s",
+    async (n, enlace, status, texto) => {
+      for (let i = 0; i < n; i++) {
+        await LocalDb.instancia.guardarChecadaPendiente(
+          filaDePrueba(`2026-01-0${i + 1}T08:00:00.000`),
+        );
+      }
+      prueba.p.conectividad.tiposConexion = async () => [enlace];
+      api(json(status, {}));
+      await estado.intentarSincronizar();
+      expect(estado).toMatchObject({ mensaje: texto, esError: true, pendientes: n });
+    },
+  );
+
+  it("without a link and nothing pending keeps the plain text", async () => {
     prueba.p.conectividad.tiposConexion = async () => ["none"];
     await estado.intentarSincronizar();
     expect(estado).toMatchObject({
       mensaje: "No hay checadas pendientes por sincronizar",
-      pendientes: 1,
+      esError: false,
     });
   });
 });
@@ -296,6 +315,40 @@ describe("form data with a punch", () => {
     expect(estado.valores.size).toBe(0);
   });
 
+  it("kept when it cannot be sent, it goes after the pending punches at the next run", async () => {
+    let enLinea = false;
+    prueba.p.conectividad.tiposConexion = async () => [enLinea ? "wifi" : "none"];
+    // Without a link nothing gets through.
+    prueba.servidor.responder((req, res) => {
+      if (enLinea) json(201, {})(req, res);
+      else res.destroy();
+    });
+    estado.elegirLado("entrada");
+    estado.controladores.get("Km")!.texto = "12.50";
+    await estado.registrar("entrada");
+    expect(estado.mensaje).toMatch(/^Entrada guardada/);
+    expect(await LocalDb.instancia.contarEventosPendientes()).toBe(1);
+
+    enLinea = true;
+    prueba.servidor.recibidas.length = 0;
+    await estado.intentarSincronizar();
+    expect(prueba.servidor.recibidas.map((r) => r.url)).toEqual([
+      "/api/registros/checar",
+      "/api/eventos",
+    ]);
+    expect(prueba.servidor.recibidas[1].cuerpo).toBe('{"datos":{"checada":"entrada","Km":12.50}}');
+    expect(await LocalDb.instancia.contarEventosPendientes()).toBe(0);
+    expect(estado.mensaje).toBe("Se sincronizaron 1 checadas");
+  });
+
+  it("sent at once and accepted, it never touches the store's event table", async () => {
+    estado.elegirLado("salida");
+    estado.valores.set("Área", "A");
+    await estado.registrar("salida");
+    expect(recibidas("/eventos")).toHaveLength(1);
+    expect(sql.sentencias.filter((q) => /INSERT INTO eventos_pendientes/.test(q))).toEqual([]);
+  });
+
   it("filters the fields by the open side", () => {
     expect(estado.camposFiltrados).toEqual([]);
     estado.elegirLado("entrada");
@@ -313,7 +366,7 @@ describe("local wipe", () => {
     await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba(fechaHoraLocal(new Date())));
     await estado.actualizarEstadoLocal();
     await estado.pedirBorrado();
-    expect(estado.borradoPorConfirmar).toBe(1);
+    expect(estado.textoBorrado).toBe("Hay 1 checada sin sincronizar que se perderá.");
     await estado.responderBorrado(false);
     expect(estado.pendientes).toBe(1);
     await estado.pedirBorrado();
@@ -324,6 +377,25 @@ describe("local wipe", () => {
       tipoSugerido: "entrada",
     });
     expect(estado.horariosHoy.size).toBe(0);
+  });
+
+  it.each([
+    [2, 0, "Hay 2 checadas sin sincronizar que se perderán."],
+    [0, 1, "Hay 1 evento sin enviar que se perderá."],
+    [0, 3, "Hay 3 eventos sin enviar que se perderán."],
+    [1, 1, "Hay 1 checada sin sincronizar y 1 evento sin enviar que se perderán."],
+    [3, 2, "Hay 3 checadas sin sincronizar y 2 eventos sin enviar que se perderán."],
+  ])("with %i punches and %i events unsent asks: %s", async (checadas, eventos, texto) => {
+    for (let i = 0; i < checadas; i++) {
+      await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba(fechaHoraLocal(new Date())));
+    }
+    for (let i = 0; i < eventos; i++) {
+      await LocalDb.instancia.guardarEventoPendiente("{}", fechaHoraLocal(new Date()));
+    }
+    await estado.pedirBorrado();
+    expect(estado.textoBorrado).toBe(texto);
+    await estado.responderBorrado(true);
+    expect(await LocalDb.instancia.contarEventosPendientes()).toBe(0);
   });
 
   it("acts at once without unsent punches", async () => {

@@ -22,8 +22,8 @@ export class HomeScreenState extends EstadoConReloj {
   pendientes = 0;
   registrando = false;
   tipoFormulario: LadoFormulario | null = null;
-  /** Unsent punches the local wipe would lose, while it waits for confirmation. */
-  borradoPorConfirmar: number | null = null;
+  /** Unsent punches and events the local wipe would lose, while it waits for confirmation. */
+  borradoPorConfirmar: SinEnviar | null = null;
   /** False until the first local read answers (or fails, or takes too long): the grid keeps
    * its space but is not drawn, so it never shows the default suggestion and then jumps. */
   rejillaLista = false;
@@ -83,13 +83,18 @@ export class HomeScreenState extends EstadoConReloj {
     super.dispose();
   }
 
+  /** Sends the pending punches, then the kept events (silently), and tells what happened. */
   async intentarSincronizar({ silencioso = false }: { silencioso?: boolean } = {}): Promise<void> {
     const n = await ChecadaService.sincronizarPendientes();
+    await EventoService.sincronizarPendientes();
     await this.actualizarEstadoLocal();
     if (silencioso) return;
-    this.mostrarMensaje(
-      n < 1 ? "No hay checadas pendientes por sincronizar" : `Se sincronizaron ${n} checadas`,
-    );
+    if (n >= 1) return this.mostrarMensaje(`Se sincronizaron ${n} checadas`);
+    if (this.pendientes < 1)
+      return this.mostrarMensaje("No hay checadas pendientes por sincronizar");
+    // Nothing went while punches wait: say so, and whether the link or the server failed.
+    const causa = (await ChecadaService.hayInternet()) ? "No se pudo sincronizar" : "Sin conexión";
+    this.mostrarMensaje(`${causa}: ${siguenPendientes(this.pendientes)}`, { esError: true });
   }
 
   /** The "Sincronizar" button and pull-to-refresh: a failure shows nothing. */
@@ -132,9 +137,9 @@ export class HomeScreenState extends EstadoConReloj {
     if (datos.size === 0) return;
     try {
       // "checada" first; a collected member of that name takes its place and value.
-      await EventoService.registrar(new Map([["checada", tipo], ...datos]));
+      await EventoService.registrarOGuardar(new Map([["checada", tipo], ...datos]));
     } catch {
-      // dropped: the punch is what matters
+      // a store failure: the punch is what matters
     }
   }
 
@@ -171,16 +176,30 @@ export class HomeScreenState extends EstadoConReloj {
     return formatearHora(d);
   }
 
-  /** The local wipe: asks first when unsent punches would be lost. */
+  /** The local wipe: asks first when unsent punches or events would be lost. */
   async pedirBorrado(): Promise<void> {
     if (this.registrando) return;
-    const pendientes = await LocalDb.instancia.contarPendientes();
-    if (pendientes > 0) {
-      this.borradoPorConfirmar = pendientes;
+    const [checadas, eventos] = await Promise.all([
+      LocalDb.instancia.contarPendientes(),
+      LocalDb.instancia.contarEventosPendientes(),
+    ]);
+    if (checadas > 0 || eventos > 0) {
+      this.borradoPorConfirmar = { checadas, eventos };
       this.redibujar();
       return;
     }
     await this.borrarHistorial();
+  }
+
+  /** The wipe's question: what would be lost, in the right number. */
+  get textoBorrado(): string {
+    const { checadas = 0, eventos = 0 } = this.borradoPorConfirmar ?? {};
+    const partes = [
+      checadas > 0 && `${checadas} ${checadas === 1 ? "checada" : "checadas"} sin sincronizar`,
+      eventos > 0 && `${eventos} ${eventos === 1 ? "evento" : "eventos"} sin enviar`,
+    ].filter((parte) => parte !== false);
+    const una = partes.length === 1 && (checadas === 1 || eventos === 1);
+    return `Hay ${partes.join(" y ")} que se ${una ? "perderá" : "perderán"}.`;
   }
 
   async responderBorrado(confirmado: boolean): Promise<void> {
@@ -194,6 +213,16 @@ export class HomeScreenState extends EstadoConReloj {
     await this.actualizarEstadoLocal();
     this.mostrarMensaje(MENSAJE_BORRADO);
   }
+}
+
+export interface SinEnviar {
+  checadas: number;
+  eventos: number;
+}
+
+/** "1 checada sigue pendiente", "3 checadas siguen pendientes". */
+function siguenPendientes(n: number): string {
+  return n === 1 ? "1 checada sigue pendiente" : `${n} checadas siguen pendientes`;
 }
 
 /** The punch's message and whether it shows in the error style. */
