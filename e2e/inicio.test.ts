@@ -22,6 +22,38 @@ test("a stored token with an unreachable server opens the attendance screen", as
   await expect(page.getByText("Hora del servidor al sincronizar")).toBeVisible();
 });
 
+test("a binding opens what the company's modules call for, with the ring until they are known", async ({
+  page,
+  crearEmpleado,
+}) => {
+  const soloEventos = await crearEmpleado({ moduloAsistencia: false, moduloEventos: true });
+  let soltar = () => {};
+  const info = new Promise<void>((ok) => (soltar = ok));
+  await page.route("**/api/empresas/*/info", async (route) => {
+    await info;
+    await route.continue();
+  });
+  await page.goto("/");
+  await page.getByLabel("Código de invitación").fill(soloEventos.codigo);
+  await page.getByRole("button", { name: "Vincular y entrar" }).click();
+  await expect(page.locator("ion-button.boton-envio ion-spinner")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Vincular y entrar" })).toBeDisabled();
+  soltar();
+  await expect(page.getByRole("button", { name: "Registrar evento" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Ir a Asistencia" })).toHaveCount(0);
+  await expect(page.getByText("Hora del servidor al sincronizar")).toHaveCount(0);
+});
+
+test("a binding to a company with both modules offers Ir a Eventos at once", async ({
+  page,
+  crearEmpleado,
+}) => {
+  const empleado = await crearEmpleado({ moduloAsistencia: true, moduloEventos: true });
+  await vincular(page, empleado.codigo);
+  await page.getByRole("button", { name: "Ir a Eventos" }).click();
+  await expect(page.getByRole("button", { name: "Registrar evento" })).toBeVisible();
+});
+
 const casos: [string, boolean, boolean, string][] = [
   ["both modules: the switch, on attendance", true, true, "Ir a Eventos"],
   ["events only: the event screen alone", false, true, "Registrar evento"],

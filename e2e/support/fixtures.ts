@@ -88,9 +88,15 @@ export const test = base.extend<
 export async function vincular(page: Page, codigo: string): Promise<void> {
   await page.goto("/");
   await page.getByLabel("Código de invitación").fill(codigo);
+  // The attendance screen opens the local store after its profile call: a test going offline
+  // before the store's wasm has arrived would leave it without one.
+  const almacen = page.waitForResponse((r) => r.url().endsWith(".wasm"));
+  almacen.catch(() => undefined);
   await page.getByRole("button", { name: "Vincular y entrar" }).click();
-  await expect(page.getByText("Hora del servidor al sincronizar")).toBeVisible();
-  // The attendance screen opens the local store right away; let it finish loading.
+  // The attendance screen, or the event screen of a company with events alone.
+  const asistencia = page.getByText("Hora del servidor al sincronizar");
+  await expect(asistencia.or(page.getByRole("button", { name: "Registrar evento" }))).toBeVisible();
+  if (await asistencia.isVisible()) await almacen;
   await page.waitForLoadState("networkidle");
 }
 

@@ -8,11 +8,13 @@ import {
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense, useState, type ReactNode } from "react";
 import { Navigate, Route } from "react-router-dom";
+import { EventoScreenDiferida as EventoScreen } from "../screens/evento/EventoScreenDiferida";
 import { HomeScreenDiferida as HomeScreen } from "../screens/home/HomeScreenDiferida";
 import { VincularScreen } from "../screens/vincular/VincularScreen";
 import { RUTAS } from "../ui/navegacion";
 import { VistaEspera } from "../ui/VistaEspera";
 import { PantallaInicial } from "./PantallaInicial";
+import { VistaConSwitch } from "./VistaConSwitch";
 
 // Loaded when first opened, so the first screen does not carry it.
 const MisRegistrosScreen = lazy(() =>
@@ -61,6 +63,22 @@ export function QuimbelApp() {
             element={
               <Pagina>
                 <HomeScreen />
+              </Pagina>
+            }
+          />
+          <Route
+            path={RUTAS.eventos}
+            element={
+              <Pagina>
+                <EventoScreen conSwitch={false} />
+              </Pagina>
+            }
+          />
+          <Route
+            path={RUTAS.asistenciaYEventos}
+            element={
+              <Pagina>
+                <VistaConSwitch />
               </Pagina>
             }
           />

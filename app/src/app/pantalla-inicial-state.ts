@@ -1,8 +1,14 @@
-import { AuthService, empresaIdDePerfil, moduloDe } from "../services/auth-service";
+import { AuthService } from "../services/auth-service";
 import { LocalDb } from "../services/local-db";
+import {
+  ModulosService,
+  MODULOS_POR_DEFECTO,
+  pantallaDeSesion,
+  type PantallaDeSesion,
+} from "../services/modulos-service";
 import { EstadoPantalla } from "../ui/estado-pantalla";
 
-export type PantallaElegida = "espera" | "login" | "asistencia" | "switch" | "eventos";
+export type PantallaElegida = "espera" | "login" | PantallaDeSesion;
 
 /** The start-up gate: looks for a session and the company's modules, once per start. */
 export class PantallaInicialState extends EstadoPantalla {
@@ -21,42 +27,26 @@ export class PantallaInicialState extends EstadoPantalla {
   }
 
   async verificar(): Promise<void> {
+    // The stored token alone decides the session; the modules fall back to their defaults.
     const haySesion = await AuthService.haySesionActiva();
     if (haySesion) {
       // The screens of a session read the local store: its worker, wasm and file open while
       // the server is asked for the modules.
       LocalDb.instancia.abrirDeAntemano();
       this.alHallarSesion();
-      try {
-        if (!(await this.leerModulos())) return;
-      } catch {
-        // Any failure leaves the default modules; the stored token alone decides the session.
-      }
     }
+    const modulos = haySesion ? await ModulosService.leer() : MODULOS_POR_DEFECTO;
     if (!this.montado) return;
+    this.moduloAsistencia = modulos.moduloAsistencia;
+    this.moduloEventos = modulos.moduloEventos;
     this.haySesion = haySesion;
     this.cargando = false;
     this.redibujar();
   }
 
-  /** Reads the company's modules; false when the gate left the screen meanwhile. */
-  private async leerModulos(): Promise<boolean> {
-    const empresaId = empresaIdDePerfil(await AuthService.obtenerPerfil());
-    if (empresaId === null) return true;
-    const info = await AuthService.obtenerInfoEmpresa(empresaId);
-    if (!this.montado) return false;
-    const asistencia = moduloDe(info, "moduloAsistencia", true);
-    const eventos = moduloDe(info, "moduloEventos", false);
-    this.moduloAsistencia = asistencia;
-    this.moduloEventos = eventos;
-    this.redibujar();
-    return true;
-  }
-
   get pantalla(): PantallaElegida {
     if (this.cargando) return "espera";
     if (!this.haySesion) return "login";
-    if (!this.moduloEventos) return "asistencia";
-    return this.moduloAsistencia ? "switch" : "eventos";
+    return pantallaDeSesion(this);
   }
 }

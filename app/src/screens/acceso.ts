@@ -1,8 +1,13 @@
 // What the sign-in and binding screens share: required fields, the request in flight and the
 // error they show, and the way on to the attendance screen.
 import { ApiException } from "../services/api-client";
+import {
+  ModulosService,
+  pantallaDeSesion,
+  type PantallaDeSesion,
+} from "../services/modulos-service";
 import { EstadoPantalla } from "../ui/estado-pantalla";
-import { RUTAS, type Navegador } from "../ui/navegacion";
+import { RUTAS, type Navegador, type Ruta } from "../ui/navegacion";
 
 export const REQUERIDO = "Requerido";
 export const SIN_CONEXION = "No se pudo conectar con el servidor";
@@ -11,6 +16,12 @@ export const SIN_CONEXION = "No se pudo conectar con el servidor";
 export function validarRequerido(texto: string | null | undefined): string | null {
   return texto === null || texto === undefined || texto.trim() === "" ? REQUERIDO : null;
 }
+
+const RUTA_DE_PANTALLA: Record<PantallaDeSesion, Ruta> = {
+  asistencia: RUTAS.asistencia,
+  eventos: RUTAS.eventos,
+  switch: RUTAS.asistenciaYEventos,
+};
 
 /** The server's own text for a refusal, the fixed text for anything else. */
 export function textoDeFallo(error: unknown): string {
@@ -25,14 +36,18 @@ export abstract class EstadoAcceso extends EstadoPantalla {
     super();
   }
 
-  /** Runs the request once at a time; on success the attendance screen replaces this page. */
+  /**
+   * Runs the request once at a time; on success the screen the company's modules call for
+   * replaces this page, chosen as at start-up (the button keeps its ring until then).
+   */
   protected async entrar(peticion: () => Promise<void>): Promise<void> {
     this.cargando = true;
     this.error = null;
     this.redibujar();
     try {
       await peticion();
-      if (this.montado) this.navegador.reemplazar(RUTAS.asistencia);
+      const pantalla = pantallaDeSesion(await ModulosService.leer());
+      if (this.montado) this.navegador.reemplazar(RUTA_DE_PANTALLA[pantalla]);
     } catch (error) {
       this.error = textoDeFallo(error);
     } finally {

@@ -6,6 +6,8 @@ export const RUTAS = {
   inicio: "/",
   vincular: "/vincular",
   asistencia: "/asistencia",
+  eventos: "/eventos",
+  asistenciaYEventos: "/asistencia-y-eventos",
   misRegistros: "/mis-registros",
 } as const;
 
