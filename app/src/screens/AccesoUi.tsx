@@ -56,7 +56,7 @@ export function BotonEnvio({
       onClick={onClick}
       aria-label={texto}
     >
-      {cargando ? <IonSpinner name="circular" className="anillo-blanco" aria-hidden /> : texto}
+      {cargando ? <IonSpinner name="crescent" className="anillo-blanco" aria-hidden /> : texto}
     </IonButton>
   );
 }

@@ -57,12 +57,16 @@ export function Banner({ mensaje, esError }: { mensaje: string | null; esError: 
   );
 }
 
-/** The registering overlay: takes every touch on the body; the app bar stays usable. */
+/**
+ * The registering overlay: takes every touch on the body; the app bar stays usable. Its ring
+ * only turns, which the compositor draws alone; the circular one redraws its arc on the main
+ * thread every frame, while the punch needs that thread.
+ */
 export function Cubierta() {
   return (
     <div className="cubierta" slot="fixed">
       <div className="cubierta-tarjeta">
-        <IonSpinner name="circular" color="primary" aria-hidden />
+        <IonSpinner name="crescent" color="primary" aria-hidden />
         <span>Registrando…</span>
       </div>
     </div>

@@ -1,4 +1,3 @@
-import { IonRippleEffect } from "@ionic/react";
 import type { ReactNode } from "react";
 
 export interface BotonChecadaProps {
@@ -10,7 +9,11 @@ export interface BotonChecadaProps {
   onTap: () => void;
 }
 
-/** One punch button; the suggested one is filled and raised. Disabled taps do nothing. */
+/**
+ * One punch button; the suggested one is filled and raised. Disabled taps do nothing. A press
+ * shows as a tint that only fades (home-screen.css): the toolkit's ripple drew on the main
+ * thread in the middle of the punch, which a slow phone feels as a later message.
+ */
 export function BotonChecada({
   icono,
   titulo,
@@ -22,7 +25,7 @@ export function BotonChecada({
   return (
     <button
       type="button"
-      className={`boton-checada ion-activatable${sugerido ? " sugerido" : ""}`}
+      className={`boton-checada${sugerido ? " sugerido" : ""}`}
       aria-label={horaRegistrada ? `${titulo}, ${horaRegistrada}` : titulo}
       aria-disabled={deshabilitado}
       onClick={() => {
@@ -32,7 +35,6 @@ export function BotonChecada({
       <span className="boton-checada-icono">{icono}</span>
       <span className="boton-checada-titulo">{titulo}</span>
       {horaRegistrada !== null && <span className="boton-checada-hora">{horaRegistrada}</span>}
-      <IonRippleEffect />
     </button>
   );
 }

@@ -48,7 +48,7 @@ function Cuerpo({ estado }: { estado: MisRegistrosScreenState }) {
   if (estado.cargando) {
     return (
       <div className="centro-pagina">
-        <IonSpinner name="circular" color="primary" role="progressbar" aria-label="Cargando" />
+        <IonSpinner name="crescent" color="primary" role="progressbar" aria-label="Cargando" />
       </div>
     );
   }
