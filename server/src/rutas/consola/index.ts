@@ -17,7 +17,7 @@ export async function rutasConsola(
 ) {
   await app.register(cookie);
   exigirSesionConsola(app, db);
-  await app.register(rutasSesion, { db });
+  await app.register(rutasSesion, { config, db });
   await app.register(rutasEmpleados, { config, db });
   await app.register(rutasChecadas, { db });
   await app.register(rutasAuditoria, { db });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { Config } from "../../config";
 import type { Db } from "../../db/conexion";
 import {
   cambiarClave,
@@ -34,12 +35,20 @@ async function respuesta(db: Db, sesion: SesionConsola): Promise<TipoRespuestaSe
   };
 }
 
-export const rutasSesion: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+export const rutasSesion: FastifyPluginAsyncTypebox<{ config: Config; db: Db }> = async (
+  app,
+  { config, db },
+) => {
+  // The same requests-per-minute ceiling as the employees' sign-in, before any password check.
+  const limite =
+    config.limiteAuthPorMinuto > 0
+      ? { rateLimit: { max: config.limiteAuthPorMinuto, timeWindow: "1 minute" } }
+      : {};
   app.post(
     "/sesion",
     {
       schema: { body: CuerpoEntrar, response: { 200: RespuestaSesion } },
-      config: { sinSesionConsola: true },
+      config: { sinSesionConsola: true, ...limite },
     },
     async (req, reply) => {
       const r = await iniciarSesionConsola(db, { ...req.body, ip: req.ip });
