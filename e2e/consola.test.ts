@@ -80,6 +80,10 @@ test("from a new employee's QR code to a rejected punch outside the area, in the
   await expect(movil.getByText("Hora del servidor al sincronizar")).toBeVisible();
   await movil.getByRole("button", { name: /^Entrada/ }).click();
   await expect(movil.getByRole("status")).toHaveText(/FUERA del área autorizada/);
+  // A bound phone that opens a binding link again just starts as usual.
+  await movil.goto(enlace!);
+  await expect(movil.getByText("Hora del servidor al sincronizar")).toBeVisible();
+  await expect(movil.getByLabel("Código de invitación")).toHaveCount(0);
 
   // The supervisor sees the count in the drawer and the flagged punch, and rejects it.
   const supervisora = await browser.newPage({ baseURL });
