@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { construirConfig } from "../src/config";
 import { abrirDb, type Db } from "../src/db/conexion";
 import { crearEmpleado, crearEmpresa, crearInvitacion } from "../src/domain/admin";
+import { verificarCadena } from "../src/domain/cadena";
 import {
   lanzarServidor,
   matarServidor,
@@ -124,7 +125,7 @@ describe.skipIf(!enPostgres())(
       expect(estados.filter((e) => e === 429)).toHaveLength(45);
     });
 
-    it("stores 200 punches sent three times each over the processes once, with one verdict", async () => {
+    it("stores 200 punches sent three times each over the processes once, with one verdict, on one chain", async () => {
       const empresaId = await crearEmpresa(db, { nombre: "Reintentos" });
       await db
         .insertInto("areas")
@@ -167,6 +168,8 @@ describe.skipIf(!enPostgres())(
         .where("empresa_id", "=", empresaId)
         .executeTakeFirstOrThrow();
       expect(Number(cuenta)).toBe(200);
+      // Three processes linked them onto one chain: whole, numbered 1 to 200.
+      expect(await verificarCadena(db, empresaId)).toMatchObject({ integra: true, cuenta: 200 });
     });
   },
 );
