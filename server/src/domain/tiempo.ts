@@ -1,14 +1,21 @@
+// Building a formatter costs far more than using one: the console reads every punch of a page.
+const formatos = new Map<string, Intl.DateTimeFormat>();
+
 function partesLocales(momento: Date, zonaHoraria: string): Record<string, string> {
-  const formato = new Intl.DateTimeFormat("en-CA", {
-    timeZone: zonaHoraria,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-  });
+  let formato = formatos.get(zonaHoraria);
+  if (!formato) {
+    formato = new Intl.DateTimeFormat("en-CA", {
+      timeZone: zonaHoraria,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+    });
+    formatos.set(zonaHoraria, formato);
+  }
   return Object.fromEntries(formato.formatToParts(momento).map((p) => [p.type, p.value]));
 }
 
