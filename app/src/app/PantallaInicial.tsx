@@ -6,13 +6,13 @@ import {
 } from "../screens/home/HomeScreenDiferida";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { VistaEspera } from "../ui/VistaEspera";
-import { useEstado } from "../ui/use-estado";
+import { useScreenState } from "../ui/use-screen-state";
 import { PantallaInicialState } from "./pantalla-inicial-state";
 import { VistaConSwitch } from "./VistaConSwitch";
 
 /** The home of the app: the waiting view, then the screen the session and modules call for. */
 export function PantallaInicial() {
-  const estado = useEstado(() => new PantallaInicialState(() => void precargarHomeScreen()));
+  const estado = useScreenState(() => new PantallaInicialState(() => void precargarHomeScreen()));
   return <IonPage>{contenido(estado.pantalla)}</IonPage>;
 }
 

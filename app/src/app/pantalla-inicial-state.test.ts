@@ -65,7 +65,7 @@ it("drops a late answer once the gate has left the screen", async () => {
   servidorCon({ empresaId: "1" }, json(200, { moduloEventos: true }));
   const estado = new PantallaInicialState();
   const espera = estado.verificar();
-  estado.dispose();
+  estado.desechar();
   await espera;
   expect(estado).toMatchObject({ cargando: true, moduloEventos: false });
 });

@@ -6,12 +6,12 @@ import {
   pantallaDeSesion,
   type PantallaDeSesion,
 } from "../services/modulos-service";
-import { EstadoPantalla } from "../ui/estado-pantalla";
+import { ScreenState } from "../ui/screen-state";
 
 export type PantallaElegida = "espera" | "login" | PantallaDeSesion;
 
 /** The start-up gate: looks for a session and the company's modules, once per start. */
-export class PantallaInicialState extends EstadoPantalla {
+export class PantallaInicialState extends ScreenState {
   cargando = true;
   haySesion = false;
   moduloAsistencia = true;
@@ -35,13 +35,13 @@ export class PantallaInicialState extends EstadoPantalla {
       LocalDb.instancia.abrirDeAntemano();
       this.alHallarSesion();
     }
-    const modulos = haySesion ? await ModulosService.leer() : MODULOS_POR_DEFECTO;
-    if (!this.montado) return;
-    this.moduloAsistencia = modulos.moduloAsistencia;
-    this.moduloEventos = modulos.moduloEventos;
-    this.haySesion = haySesion;
-    this.cargando = false;
-    this.redibujar();
+    const modulos = haySesion ? await ModulosService.leer(this.senal) : MODULOS_POR_DEFECTO;
+    this.actualizar(() => {
+      this.moduloAsistencia = modulos.moduloAsistencia;
+      this.moduloEventos = modulos.moduloEventos;
+      this.haySesion = haySesion;
+      this.cargando = false;
+    });
   }
 
   get pantalla(): PantallaElegida {

@@ -40,7 +40,7 @@ export class ControladorTexto {
     return () => this.oyentes.delete(oyente);
   }
 
-  dispose(): void {
+  desechar(): void {
     this.oyentes.clear();
   }
 }

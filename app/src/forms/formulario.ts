@@ -78,7 +78,7 @@ export function crearControladores(
     const etiqueta = etiquetaDe(campo);
     const anterior = controladores.get(etiqueta);
     if (anterior && modo === "conservar") continue;
-    anterior?.dispose();
+    anterior?.desechar();
     controladores.set(etiqueta, new ControladorTexto());
   }
   return controladores;

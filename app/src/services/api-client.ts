@@ -80,8 +80,9 @@ export class ApiClient {
     return ApiClient.enviar("POST", path, conAuth, serializarJson(body));
   }
 
-  static async get(path: string): Promise<Json | undefined> {
-    return ApiClient.enviar("GET", path, true);
+  /** `senal` cancels the read, as a screen does when it is disposed; a post always runs out. */
+  static async get(path: string, senal?: AbortSignal): Promise<Json | undefined> {
+    return ApiClient.enviar("GET", path, true, undefined, senal);
   }
 
   private static async enviar(
@@ -89,11 +90,13 @@ export class ApiClient {
     path: string,
     conAuth: boolean,
     body?: string,
+    senal?: AbortSignal,
   ): Promise<Json | undefined> {
     const url = new URL(config.urlBase + path);
     const headers = await ApiClient.headers(conAuth);
     // The signal bounds the body as well as the headers: reading it below fails on time-out.
-    const signal = AbortSignal.timeout(config.tiempoLimiteMs);
+    const limite = AbortSignal.timeout(config.tiempoLimiteMs);
+    const signal = senal ? AbortSignal.any([limite, senal]) : limite;
     // A post is never carried to another address nor turned into a get by a redirect.
     const redirect = method === "GET" ? "follow" : "manual";
     const respuesta = await fetch(url, {

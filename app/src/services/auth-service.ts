@@ -44,15 +44,15 @@ export class AuthService {
     await plataforma().preferencias.guardar(CLAVE_EMPRESA, empresaId);
   }
 
-  static async obtenerPerfil(): Promise<ObjetoJson> {
-    const perfil = await ApiClient.get("/usuarios/me");
+  static async obtenerPerfil(senal?: AbortSignal): Promise<ObjetoJson> {
+    const perfil = await ApiClient.get("/usuarios/me", senal);
     if (!esObjeto(perfil)) throw new TypeError("El perfil no es un objeto");
     return perfil;
   }
 
   /** The company's module flags, read by the start-up gate. */
-  static async obtenerInfoEmpresa(empresaId: string): Promise<ObjetoJson> {
-    const info = await ApiClient.get(`/empresas/${encodeURIComponent(empresaId)}/info`);
+  static async obtenerInfoEmpresa(empresaId: string, senal?: AbortSignal): Promise<ObjetoJson> {
+    const info = await ApiClient.get(`/empresas/${encodeURIComponent(empresaId)}/info`, senal);
     if (!esObjeto(info)) throw new TypeError("La información de la empresa no es un objeto");
     return info;
   }

@@ -17,8 +17,8 @@ export type DefinicionCampo = ObjetoJson;
 
 export class EventoService {
   /** The form's field definitions; none when the server answers no value. */
-  static async obtenerFormulario(): Promise<ObjetoJson[]> {
-    const valor = await ApiClient.get("/formulario");
+  static async obtenerFormulario(senal?: AbortSignal): Promise<ObjetoJson[]> {
+    const valor = await ApiClient.get("/formulario", senal);
     if (valor === undefined) return [];
     if (!Array.isArray(valor) || !valor.every(esObjeto)) {
       throw new TypeError("Respuesta inesperada del servidor al cargar el formulario");

@@ -2,8 +2,8 @@ import { ApiClient, esObjeto, type Json, type ObjetoJson } from "./api-client";
 
 /** The employee's punches as the server holds them, a limited number of times a day. */
 export class MisRegistrosService {
-  static async obtener(): Promise<ObjetoJson> {
-    const respuesta = await ApiClient.get("/registros/mis-registros");
+  static async obtener(senal?: AbortSignal): Promise<ObjetoJson> {
+    const respuesta = await ApiClient.get("/registros/mis-registros", senal);
     if (!esObjeto(respuesta)) throw new TypeError("La respuesta no es un objeto");
     return respuesta;
   }

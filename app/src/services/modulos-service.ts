@@ -17,11 +17,11 @@ export class ModulosService {
    * The profile's company and that company's modules. Any failure (a refusal, no answer, an
    * answer of another shape) gives the defaults, as does a profile that names no company.
    */
-  static async leer(): Promise<Modulos> {
+  static async leer(senal?: AbortSignal): Promise<Modulos> {
     try {
-      const empresaId = empresaIdDePerfil(await AuthService.obtenerPerfil());
+      const empresaId = empresaIdDePerfil(await AuthService.obtenerPerfil(senal));
       if (empresaId === null) return MODULOS_POR_DEFECTO;
-      const info = await AuthService.obtenerInfoEmpresa(empresaId);
+      const info = await AuthService.obtenerInfoEmpresa(empresaId, senal);
       return {
         moduloAsistencia: moduloDe(info, "moduloAsistencia", true),
         moduloEventos: moduloDe(info, "moduloEventos", false),

@@ -10,7 +10,7 @@ import {
 import { flash, timeOutline } from "ionicons/icons";
 import { BloqueFormulario, MEDIDAS_EVENTO } from "../../forms";
 import { nominaConCeros } from "../../ui/formato-fecha";
-import { useEstado } from "../../ui/use-estado";
+import { useScreenState } from "../../ui/use-screen-state";
 import { AccionBarra, Banner, Cubierta, LineaNomina, Reloj } from "../PiezasPantalla";
 import { EventoScreenState } from "./evento-screen-state";
 import "./evento-screen.css";
@@ -21,7 +21,7 @@ export interface EventoScreenProps {
 }
 
 export function EventoScreen({ conSwitch, onIrAsistencia }: EventoScreenProps) {
-  const estado = useEstado(() => new EventoScreenState());
+  const estado = useScreenState(() => new EventoScreenState());
   return (
     <>
       <IonHeader>

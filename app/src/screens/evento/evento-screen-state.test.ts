@@ -27,7 +27,7 @@ beforeEach(async () => {
   estado = new EventoScreenState();
 });
 afterEach(() => {
-  estado.dispose();
+  estado.desechar();
   vi.useRealTimers();
 });
 
@@ -108,7 +108,7 @@ it("starting a registration hides the banner at once", async () => {
 
 it("a result after disposal changes nothing, and the request still goes out", async () => {
   const espera = estado.registrar();
-  estado.dispose();
+  estado.desechar();
   await espera;
   expect(eventos()).toHaveLength(1);
   expect(estado.mensaje).toBeNull();

@@ -1,12 +1,12 @@
 import { recolectarDatos } from "../../forms";
 import { EventoService } from "../../services/evento-service";
-import { EstadoConReloj } from "../estado-con-reloj";
+import { RelojScreenState } from "../reloj-screen-state";
 
 export const MENSAJE_EVENTO = "Evento registrado correctamente";
 export const MENSAJE_FALLO_EVENTO = "No se pudo registrar. Intenta de nuevo.";
 
 /** The event screen: the company's form, sent as an event with no punch attached. */
-export class EventoScreenState extends EstadoConReloj {
+export class EventoScreenState extends RelojScreenState {
   cargandoFormulario = true;
   registrando = false;
 
@@ -25,28 +25,25 @@ export class EventoScreenState extends EstadoConReloj {
     } catch {
       // No form: events then carry empty data.
     }
-    if (!this.montado) return;
-    this.cargandoFormulario = false;
-    this.redibujar();
+    this.actualizar(() => (this.cargandoFormulario = false));
   }
 
   async registrar(): Promise<void> {
     if (this.registrando) return;
-    this.registrando = true;
-    this.mensaje = null;
-    this.redibujar();
+    this.actualizar(() => {
+      this.registrando = true;
+      this.mensaje = null;
+    });
     this.cancelarMensaje();
     const datos = recolectarDatos(this.campos, this.controladores, this.valores);
     try {
       await EventoService.registrar(datos.size === 0 ? null : datos);
-      if (!this.montado) return;
       this.resetFormulario();
       this.mostrarMensaje(MENSAJE_EVENTO);
     } catch {
       this.mostrarMensaje(MENSAJE_FALLO_EVENTO, { esError: true });
     } finally {
-      this.registrando = false;
-      this.redibujar();
+      this.actualizar(() => (this.registrando = false));
     }
   }
 }

@@ -11,7 +11,7 @@ import { cloudOfflineOutline, flashOutline, timeOutline, trashBinOutline } from 
 import { FormularioAdicional } from "../../forms";
 import { nominaConCeros } from "../../ui/formato-fecha";
 import { RUTAS, useNavegador } from "../../ui/navegacion";
-import { useEstado } from "../../ui/use-estado";
+import { useScreenState } from "../../ui/use-screen-state";
 import { BotonChecada } from "./BotonChecada";
 import { HomeScreenState } from "./home-screen-state";
 import { Confirmacion } from "../../ui/Confirmacion";
@@ -27,7 +27,7 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ onIrEventos }: HomeScreenProps) {
   const navegador = useNavegador();
-  const estado = useEstado(() => new HomeScreenState());
+  const estado = useScreenState(() => new HomeScreenState());
   return (
     <>
       <IonHeader>

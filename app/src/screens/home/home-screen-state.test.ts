@@ -49,7 +49,7 @@ beforeEach(async () => {
   estado = new HomeScreenState();
 });
 afterEach(() => {
-  estado.dispose();
+  estado.desechar();
   sql.borrar();
   vi.useRealTimers();
 });
@@ -427,13 +427,13 @@ describe("timers", () => {
     vi.advanceTimersByTime(1_000);
     expect(reloj.horaFormateada).toBe("00:00:00");
     expect(reloj.formatearFecha(reloj.ahora)).toBe("Lunes, 5 de enero");
-    reloj.dispose();
+    reloj.desechar();
   });
 
   it("a late result after disposal changes nothing", async () => {
     const tipo: TipoChecada = "entrada";
     const espera = estado.registrar(tipo);
-    estado.dispose();
+    estado.desechar();
     await espera;
     expect(estado.mensaje).toBeNull();
     expect(estado.timerMensaje).toBeNull();

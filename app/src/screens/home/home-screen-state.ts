@@ -5,7 +5,7 @@ import { aplicaADe, EventoService, type DefinicionCampo } from "../../services/e
 import { LocalDb } from "../../services/local-db";
 import { formatearHora } from "../../ui/formato-fecha";
 import { descripcionDe, TIPOS_CHECADA, type TipoChecada } from "../../ui/tipos-checada";
-import { EstadoConReloj } from "../estado-con-reloj";
+import { RelojScreenState } from "../reloj-screen-state";
 
 export type LadoFormulario = "entrada" | "salida";
 
@@ -16,7 +16,7 @@ export const MENSAJE_BORRADO = "Historial local borrado (solo pruebas)";
 export const ESPERA_REJILLA_MS = 500;
 
 /** The attendance screen: clock, profile, today's punches, pending count, punch flow and form. */
-export class HomeScreenState extends EstadoConReloj {
+export class HomeScreenState extends RelojScreenState {
   tiposHoy = new Set<string>();
   horariosHoy = new Map<string, Date>();
   pendientes = 0;
@@ -50,7 +50,6 @@ export class HomeScreenState extends EstadoConReloj {
   async cargarFormulario(): Promise<void> {
     try {
       await this.cargarCampos("conservar");
-      this.redibujar();
     } catch {
       // No form, no message.
     }
@@ -63,24 +62,24 @@ export class HomeScreenState extends EstadoConReloj {
       ChecadaService.horariosDeHoy(),
       LocalDb.instancia.contarPendientes(),
     ]);
-    if (!this.montado) return;
-    this.tiposHoy = tipos;
-    this.horariosHoy = horarios;
-    this.pendientes = pendientes;
+    this.actualizar(() => {
+      this.tiposHoy = tipos;
+      this.horariosHoy = horarios;
+      this.pendientes = pendientes;
+    });
     this.mostrarRejilla();
   }
 
   private mostrarRejilla(): void {
     if (this.timerRejilla !== null) clearTimeout(this.timerRejilla);
     this.timerRejilla = null;
-    this.rejillaLista = true;
-    this.redibujar();
+    this.actualizar(() => (this.rejillaLista = true));
   }
 
-  override dispose(): void {
+  override desechar(): void {
     if (this.timerRejilla !== null) clearTimeout(this.timerRejilla);
     this.timerRejilla = null;
-    super.dispose();
+    super.desechar();
   }
 
   /** Sends the pending punches, then the kept events (silently), and tells what happened. */
@@ -109,10 +108,11 @@ export class HomeScreenState extends EstadoConReloj {
 
   async registrar(tipo: TipoChecada): Promise<void> {
     if (this.registrando) return;
-    this.registrando = true;
-    this.mensaje = null;
     this.cancelarMensaje();
-    this.redibujar();
+    this.actualizar(() => {
+      this.registrando = true;
+      this.mensaje = null;
+    });
     try {
       if ((await BiometriaService.disponible()) && !(await BiometriaService.verificar())) {
         this.mostrarMensaje(MENSAJE_IDENTIDAD, { esError: true });
@@ -126,8 +126,7 @@ export class HomeScreenState extends EstadoConReloj {
     } catch {
       this.mostrarMensaje(MENSAJE_FALLO, { esError: true });
     } finally {
-      this.registrando = false;
-      this.redibujar();
+      this.actualizar(() => (this.registrando = false));
     }
   }
 
@@ -148,14 +147,13 @@ export class HomeScreenState extends EstadoConReloj {
   }
 
   override resetFormulario(): void {
-    this.tipoFormulario = null;
+    this.actualizar(() => (this.tipoFormulario = null));
     super.resetFormulario();
   }
 
   /** A side selector: opens its side, or closes the form when it is already open. */
   elegirLado(lado: LadoFormulario): void {
-    this.tipoFormulario = this.tipoFormulario === lado ? null : lado;
-    this.redibujar();
+    this.actualizar(() => (this.tipoFormulario = this.tipoFormulario === lado ? null : lado));
   }
 
   get camposFiltrados(): DefinicionCampo[] {
@@ -184,8 +182,7 @@ export class HomeScreenState extends EstadoConReloj {
       LocalDb.instancia.contarEventosPendientes(),
     ]);
     if (checadas > 0 || eventos > 0) {
-      this.borradoPorConfirmar = { checadas, eventos };
-      this.redibujar();
+      this.actualizar(() => (this.borradoPorConfirmar = { checadas, eventos }));
       return;
     }
     await this.borrarHistorial();
@@ -203,8 +200,7 @@ export class HomeScreenState extends EstadoConReloj {
   }
 
   async responderBorrado(confirmado: boolean): Promise<void> {
-    this.borradoPorConfirmar = null;
-    this.redibujar();
+    this.actualizar(() => (this.borradoPorConfirmar = null));
     if (confirmado) await this.borrarHistorial();
   }
 

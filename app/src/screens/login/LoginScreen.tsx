@@ -1,14 +1,14 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { time } from "ionicons/icons";
 import { useNavegador } from "../../ui/navegacion";
-import { useEstado } from "../../ui/use-estado";
+import { useScreenState } from "../../ui/use-screen-state";
 import { VistaEspera } from "../../ui/VistaEspera";
 import { BotonEnvio, CampoAcceso, TextoError } from "../AccesoUi";
 import { LoginScreenState } from "./login-screen-state";
 
 export function LoginScreen() {
   const navegador = useNavegador();
-  const estado = useEstado(() => new LoginScreenState(navegador));
+  const estado = useScreenState(() => new LoginScreenState(navegador));
   if (estado.verificando || !estado.vinculado) return <VistaEspera />;
   const entrar = () => void estado.iniciarSesion();
   return (

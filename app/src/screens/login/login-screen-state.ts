@@ -1,10 +1,10 @@
 import { config } from "../../config";
 import { AuthService } from "../../services/auth-service";
 import { RUTAS } from "../../ui/navegacion";
-import { EstadoAcceso, validarRequerido } from "../acceso";
+import { AccesoScreenState, validarRequerido } from "../acceso-screen-state";
 
 /** Sign-in with payroll number and PIN, after checking that the device is bound. */
-export class LoginScreenState extends EstadoAcceso {
+export class LoginScreenState extends AccesoScreenState {
   nomina = config.nominaPorDefecto;
   pin = config.pinPorDefecto;
   errorNomina: string | null = null;
@@ -19,9 +19,10 @@ export class LoginScreenState extends EstadoAcceso {
   async verificarVinculacion(): Promise<void> {
     const empresaId = await AuthService.empresaIdGuardado();
     if (!this.montado) return;
-    this.vinculado = empresaId !== null;
-    this.verificando = false;
-    this.redibujar();
+    this.actualizar(() => {
+      this.vinculado = empresaId !== null;
+      this.verificando = false;
+    });
     if (empresaId === null) {
       this.navegador.despuesDelCuadro(() => {
         if (this.montado) this.navegador.reemplazar(RUTAS.vincular);
@@ -35,9 +36,11 @@ export class LoginScreenState extends EstadoAcceso {
 
   async iniciarSesion(): Promise<void> {
     if (this.cargando) return;
-    this.errorNomina = validarRequerido(this.nomina);
-    this.errorPin = validarRequerido(this.pin);
-    if (this.errorNomina || this.errorPin) return this.redibujar();
+    this.actualizar(() => {
+      this.errorNomina = validarRequerido(this.nomina);
+      this.errorPin = validarRequerido(this.pin);
+    });
+    if (this.errorNomina || this.errorPin) return;
     await this.entrar(() =>
       AuthService.loginEmpleado(enteroDecimal(this.nomina.trim()), this.pin.trim()),
     );

@@ -19,12 +19,12 @@ import { fechaCortaConHora, leerFechaIso } from "../../ui/formato-fecha";
 import { IconoTipo } from "../../ui/IconoTipo";
 import { descripcionDe } from "../../ui/tipos-checada";
 import { RUTAS } from "../../ui/navegacion";
-import { useEstado } from "../../ui/use-estado";
+import { useScreenState } from "../../ui/use-screen-state";
 import { lineaConsultas, MisRegistrosScreenState } from "./mis-registros-screen-state";
 import "./mis-registros.css";
 
 export function MisRegistrosScreen() {
-  const estado = useEstado(() => new MisRegistrosScreenState());
+  const estado = useScreenState(() => new MisRegistrosScreenState());
   return (
     <>
       <IonHeader>

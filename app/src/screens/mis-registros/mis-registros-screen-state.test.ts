@@ -67,7 +67,7 @@ describe("lifecycle", () => {
     const dibujos = vi.fn();
     estado.suscribir(dibujos);
     estado.iniciar();
-    estado.dispose();
+    estado.desechar();
     estado.iniciar();
     await vi.waitFor(() => expect(estado.cargando).toBe(false));
     expect(estado.consultasRestantes).toBe(3);
@@ -80,15 +80,29 @@ describe("lifecycle", () => {
     const estado = new MisRegistrosScreenState();
     estado.iniciar();
     await vi.waitFor(() => expect(estado.cargando).toBe(false));
-    estado.dispose();
+    estado.desechar();
     prueba.servidor.responder(json(200, { registros: [], consultasRestantes: 2 }));
     estado.iniciar();
     await vi.waitFor(() => expect(estado.consultasRestantes).toBe(2));
     const otro = new MisRegistrosScreenState();
     otro.iniciar();
-    otro.dispose();
+    otro.desechar();
     await new Promise((ok) => setTimeout(ok, 50));
     expect(rutas()).toHaveLength(2);
+  });
+
+  it("drops its read when disposed instead of waiting for the server, and shows nothing of it", async () => {
+    fijarConfig({ tiempoLimiteMs: 60_000 }); // only the disposal can end this read in time
+    let soltada!: () => void;
+    const conexionCerrada = new Promise<void>((ok) => (soltada = ok));
+    prueba.servidor.responder((_req, res) => void res.on("close", soltada)); // never answers
+    const estado = new MisRegistrosScreenState();
+    const carga = estado.cargar();
+    await vi.waitFor(() => expect(rutas()).toHaveLength(1));
+    estado.desechar();
+    await conexionCerrada;
+    await carga;
+    expect(estado).toMatchObject({ cargando: true, error: null, registros: [] });
   });
 });
 

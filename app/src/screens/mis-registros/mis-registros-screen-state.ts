@@ -4,13 +4,13 @@ import {
   MisRegistrosService,
   registrosDe,
 } from "../../services/mis-registros-service";
-import { EstadoPantalla } from "../../ui/estado-pantalla";
+import { ScreenState } from "../../ui/screen-state";
 
 export const ERROR_SERVIDOR = "No se pudieron cargar tus registros. Intenta más tarde.";
 export const ERROR_CONEXION = "No se pudo conectar con el servidor.";
 
 /** One load per opening of the page; no reload while it is shown. */
-export class MisRegistrosScreenState extends EstadoPantalla {
+export class MisRegistrosScreenState extends ScreenState {
   cargando = true;
   registros: ObjetoJson[] = [];
   consultasRestantes: number | null = null;
@@ -21,19 +21,26 @@ export class MisRegistrosScreenState extends EstadoPantalla {
   }
 
   async cargar(): Promise<void> {
-    this.cargando = true;
-    this.error = null;
-    this.redibujar();
+    this.actualizar(() => {
+      this.cargando = true;
+      this.error = null;
+    });
+    // A wrong count still shows the list read before it.
+    let { registros, consultasRestantes } = this;
+    let error: string | null = null;
     try {
-      const respuesta = await MisRegistrosService.obtener();
-      this.registros = registrosDe(respuesta);
-      this.consultasRestantes = consultasRestantesDe(respuesta);
-    } catch (error) {
-      this.error = textoDeError(error);
+      const respuesta = await MisRegistrosService.obtener(this.senal);
+      registros = registrosDe(respuesta);
+      consultasRestantes = consultasRestantesDe(respuesta);
+    } catch (fallo) {
+      error = textoDeError(fallo);
     }
-    if (!this.montado) return;
-    this.cargando = false;
-    this.redibujar();
+    this.actualizar(() => {
+      this.registros = registros;
+      this.consultasRestantes = consultasRestantes;
+      this.error = error;
+      this.cargando = false;
+    });
   }
 }
 

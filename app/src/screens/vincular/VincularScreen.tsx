@@ -1,12 +1,12 @@
 import { IonContent, IonHeader, IonToolbar } from "@ionic/react";
 import { useNavegador } from "../../ui/navegacion";
-import { useEstado } from "../../ui/use-estado";
+import { useScreenState } from "../../ui/use-screen-state";
 import { BotonEnvio, CampoAcceso, TextoError } from "../AccesoUi";
 import { VincularScreenState } from "./vincular-screen-state";
 
 export function VincularScreen() {
   const navegador = useNavegador();
-  const estado = useEstado(() => new VincularScreenState(navegador));
+  const estado = useScreenState(() => new VincularScreenState(navegador));
   const vincular = () => void estado.vincular();
   return (
     <>

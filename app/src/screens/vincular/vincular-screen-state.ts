@@ -1,9 +1,9 @@
 import { AuthService } from "../../services/auth-service";
 import { codigoDelEnlaceRecordado } from "../../ui/enlace-vinculacion";
-import { EstadoAcceso, validarRequerido } from "../acceso";
+import { AccesoScreenState, validarRequerido } from "../acceso-screen-state";
 
 /** Binds the device to the employee's company with a one-time invitation code. */
-export class VincularScreenState extends EstadoAcceso {
+export class VincularScreenState extends AccesoScreenState {
   /** A binding link's code, when the app was opened from one; the employee still confirms. */
   codigo = codigoDelEnlaceRecordado();
   errorCodigo: string | null = null;
@@ -14,8 +14,8 @@ export class VincularScreenState extends EstadoAcceso {
 
   async vincular(): Promise<void> {
     if (this.cargando) return;
-    this.errorCodigo = validarRequerido(this.codigo);
-    if (this.errorCodigo) return this.redibujar();
+    this.actualizar(() => (this.errorCodigo = validarRequerido(this.codigo)));
+    if (this.errorCodigo) return;
     await this.entrar(() => AuthService.vincularDispositivo(this.codigo.trim()));
   }
 }

@@ -6,7 +6,7 @@ import {
   pantallaDeSesion,
   type PantallaDeSesion,
 } from "../services/modulos-service";
-import { EstadoPantalla } from "../ui/estado-pantalla";
+import { ScreenState } from "../ui/screen-state";
 import { RUTAS, type Navegador, type Ruta } from "../ui/navegacion";
 
 export const REQUERIDO = "Requerido";
@@ -28,7 +28,7 @@ export function textoDeFallo(error: unknown): string {
   return error instanceof ApiException ? error.message : SIN_CONEXION;
 }
 
-export abstract class EstadoAcceso extends EstadoPantalla {
+export abstract class AccesoScreenState extends ScreenState {
   cargando = false;
   error: string | null = null;
 
@@ -41,18 +41,21 @@ export abstract class EstadoAcceso extends EstadoPantalla {
    * replaces this page, chosen as at start-up (the button keeps its ring until then).
    */
   protected async entrar(peticion: () => Promise<void>): Promise<void> {
-    this.cargando = true;
-    this.error = null;
-    this.redibujar();
+    this.actualizar(() => {
+      this.cargando = true;
+      this.error = null;
+    });
+    let error: string | null = null;
     try {
       await peticion();
-      const pantalla = pantallaDeSesion(await ModulosService.leer());
+      const pantalla = pantallaDeSesion(await ModulosService.leer(this.senal));
       if (this.montado) this.navegador.reemplazar(RUTA_DE_PANTALLA[pantalla]);
-    } catch (error) {
-      this.error = textoDeFallo(error);
-    } finally {
-      this.cargando = false;
-      this.redibujar();
+    } catch (fallo) {
+      error = textoDeFallo(fallo);
     }
+    this.actualizar(() => {
+      this.error = error;
+      this.cargando = false;
+    });
   }
 }

@@ -10,12 +10,12 @@ import {
 } from "../forms";
 import { AuthService, nombreDePerfil, nominaDePerfil } from "../services/auth-service";
 import { EventoService, leerDefiniciones, type DefinicionCampo } from "../services/evento-service";
-import { EstadoPantalla } from "../ui/estado-pantalla";
+import { ScreenState } from "../ui/screen-state";
 import { formatearFecha, horaConSegundos } from "../ui/formato-fecha";
 
 export const DURACION_MENSAJE_MS = 5_000;
 
-export abstract class EstadoConReloj extends EstadoPantalla {
+export abstract class RelojScreenState extends ScreenState {
   timerReloj: ReturnType<typeof setInterval> | null = null;
   timerMensaje: ReturnType<typeof setTimeout> | null = null;
   ahora = new Date();
@@ -30,43 +30,42 @@ export abstract class EstadoConReloj extends EstadoPantalla {
 
   /** Starts the clock; subclasses start their loads after it. */
   protected override alIniciar(): void {
-    this.timerReloj = setInterval(() => {
-      this.ahora = new Date();
-      this.redibujar();
-    }, 1_000);
+    this.timerReloj = setInterval(() => this.actualizar(() => (this.ahora = new Date())), 1_000);
   }
 
   /** The profile's name and payroll number; a failure leaves them empty and says nothing. */
   async cargarPerfil(): Promise<void> {
+    let { nombreCompleto, numeroNomina } = this;
     try {
-      const perfil = await AuthService.obtenerPerfil();
-      if (!this.montado) return;
-      this.nombreCompleto = nombreDePerfil(perfil);
+      const perfil = await AuthService.obtenerPerfil(this.senal);
+      nombreCompleto = nombreDePerfil(perfil);
       // A payroll number that is not an integer fails the step after the name was taken.
-      this.numeroNomina = nominaDePerfil(perfil);
+      numeroNomina = nominaDePerfil(perfil);
     } catch {
       // No message: the title falls back to its default and the payroll line is left out.
     }
-    if (!this.montado) return;
-    this.cargandoPerfil = false;
-    this.redibujar();
+    this.actualizar(() => {
+      this.nombreCompleto = nombreCompleto;
+      this.numeroNomina = numeroNomina;
+      this.cargandoPerfil = false;
+    });
   }
 
   /** Reads the company's form and makes its controllers; a failure throws and changes nothing. */
   protected async cargarCampos(modo: ModoControladores): Promise<void> {
-    const campos = leerDefiniciones(await EventoService.obtenerFormulario());
-    if (!this.montado) return;
-    crearControladores(campos, this.controladores, modo);
-    this.campos = campos;
+    const campos = leerDefiniciones(await EventoService.obtenerFormulario(this.senal));
+    this.actualizar(() => {
+      crearControladores(campos, this.controladores, modo);
+      this.campos = campos;
+    });
   }
 
   resetFormulario(): void {
-    reiniciarFormulario(this.controladores, this.valores);
-    this.redibujar();
+    this.actualizar(() => reiniciarFormulario(this.controladores, this.valores));
   }
 
   /** After a choice, date or time was stored in the form. */
-  alCambiarFormulario = (): void => this.redibujar();
+  alCambiarFormulario = (): void => this.actualizar();
 
   /** The app bar's title: the employee's name once the profile has one, else the screen's own. */
   titulo(porDefecto: string): string {
@@ -84,14 +83,13 @@ export abstract class EstadoConReloj extends EstadoPantalla {
   mostrarMensaje(texto: string, { esError = false }: { esError?: boolean } = {}): void {
     if (!this.montado) return;
     this.cancelarMensaje();
-    this.mensaje = texto;
-    this.esError = esError;
-    this.redibujar();
+    this.actualizar(() => {
+      this.mensaje = texto;
+      this.esError = esError;
+    });
     this.timerMensaje = setTimeout(() => {
       this.timerMensaje = null;
-      if (!this.montado) return;
-      this.mensaje = null;
-      this.redibujar();
+      this.actualizar(() => (this.mensaje = null));
     }, DURACION_MENSAJE_MS);
   }
 
@@ -100,11 +98,11 @@ export abstract class EstadoConReloj extends EstadoPantalla {
     this.timerMensaje = null;
   }
 
-  override dispose(): void {
+  override desechar(): void {
     if (this.timerReloj !== null) clearInterval(this.timerReloj);
     this.timerReloj = null;
     this.cancelarMensaje();
-    super.dispose();
-    for (const controlador of this.controladores.values()) controlador.dispose();
+    super.desechar();
+    for (const controlador of this.controladores.values()) controlador.desechar();
   }
 }

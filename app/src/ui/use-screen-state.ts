@@ -1,13 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { EstadoPantalla } from "./estado-pantalla";
+import type { ScreenState } from "./screen-state";
 
 /** Creates a screen's state object once, redraws on its changes, disposes it on unmount. */
-export function useEstado<T extends EstadoPantalla>(crear: () => T): T {
+export function useScreenState<T extends ScreenState>(crear: () => T): T {
   const [estado] = useState(crear);
   useSyncExternalStore(estado.suscribir, estado.instantanea);
   useEffect(() => {
     estado.iniciar();
-    return () => estado.dispose();
+    return () => estado.desechar();
   }, [estado]);
   return estado;
 }
