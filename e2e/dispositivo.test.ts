@@ -64,4 +64,57 @@ test.describe("identity confirmation with a platform authenticator", () => {
     );
     await expect(page.getByRole("button", { name: /^Salida/ })).toHaveAccessibleName("Salida");
   });
+
+  test("a lost passkey: after two failures the check is set up again, under verification", async ({
+    page,
+    crearEmpleado,
+  }) => {
+    const empleado = await crearEmpleado();
+    const cdp = await page.context().newCDPSession(page);
+    const authenticatorId = await agregarAutenticador(cdp);
+    await vincular(page, empleado.codigo);
+    const checadas: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/registros/checar")) checadas.push(r.url());
+    });
+    const estado = page.getByRole("status");
+    const pregunta = page.getByText("¿Configurar de nuevo la verificación de identidad?");
+    await page.getByRole("button", { name: /^Entrada/ }).click();
+    await expect(estado).toHaveText("Entrada registrada correctamente, dentro del área autorizada");
+    await cdp.send("WebAuthn.clearCredentials", { authenticatorId });
+
+    /** Two punches refused in a row, then the offer. */
+    const dosFallos = async () => {
+      for (const vez of [1, 2]) {
+        await page.getByRole("button", { name: /^Salida/ }).click();
+        await expect(estado).toHaveText("No se pudo verificar tu identidad. Intenta de nuevo.");
+        if (vez === 1) await expect(pregunta).toHaveCount(0);
+      }
+      await expect(pregunta).toBeVisible();
+    };
+    const credenciales = async () =>
+      (await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials.length;
+
+    await dosFallos();
+    await page.getByRole("button", { name: "Cancelar" }).click();
+    await expect(pregunta).toHaveCount(0);
+    expect(await credenciales()).toBe(0);
+
+    await dosFallos();
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
+    await page.getByRole("button", { name: "Configurar" }).click();
+    await expect(pregunta).toHaveCount(0);
+    await expect(estado).toHaveText("No se pudo verificar tu identidad. Intenta de nuevo.");
+    expect(await credenciales()).toBe(0);
+
+    await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+    await dosFallos();
+    await page.getByRole("button", { name: "Configurar" }).click();
+    await expect(estado).toHaveText("Verificación configurada. Vuelve a registrar tu checada.");
+    await expect(estado).toHaveCSS("color", "rgb(21, 128, 61)");
+    expect(await credenciales()).toBe(1);
+    await page.getByRole("button", { name: /^Salida/ }).click();
+    await expect(estado).toHaveText("Salida registrada correctamente, dentro del área autorizada");
+    expect(checadas).toHaveLength(2);
+  });
 });

@@ -52,6 +52,11 @@ export interface AutenticacionPlataforma {
   biometriaDisponible(): Promise<boolean>;
   /** Asks the holder to confirm their identity; true only on a confirmed success. */
   autenticar(razon: string): Promise<boolean>;
+  /**
+   * Where the check rests on a credential the app keeps (the web's passkey): makes a new one
+   * under user verification and keeps it instead of the old. True only when it was made.
+   */
+  configurarDeNuevo?(razon: string): Promise<boolean>;
 }
 
 export interface CanalConfigReloj {

@@ -26,6 +26,21 @@ export class BiometriaService {
     }
   }
 
+  /** Whether a lost identity check can be set up again on this device (the web's passkey). */
+  static puedeConfigurarDeNuevo(): boolean {
+    return BiometriaService.autenticador.configurarDeNuevo !== undefined;
+  }
+
+  /** Sets the check up again under user verification; false when cancelled or failed. */
+  static async configurarDeNuevo(): Promise<boolean> {
+    try {
+      return (await BiometriaService.autenticador.configurarDeNuevo?.(RAZON)) === true;
+    } catch {
+      // A set-up that failed to show changed nothing.
+      return false;
+    }
+  }
+
   static async verificar(): Promise<boolean> {
     try {
       return await BiometriaService.autenticador.autenticar(RAZON);

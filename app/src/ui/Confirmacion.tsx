@@ -5,7 +5,7 @@ import { useEffect } from "react";
 export interface ConfirmacionProps {
   abierta: boolean;
   titulo: string;
-  mensaje: string;
+  mensaje?: string;
   /** The destructive choice's label; the other one is "Cancelar". */
   aceptar: string;
   onRespuesta: (aceptada: boolean) => void;

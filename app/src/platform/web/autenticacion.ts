@@ -40,12 +40,31 @@ export class AutenticacionWeb implements AutenticacionPlataforma {
       const datos = new Uint8Array(
         (asercion.response as AuthenticatorAssertionResponse).authenticatorData,
       );
-      return datos.length > POSICION_FLAGS && (datos[POSICION_FLAGS] & BANDERA_UV) !== 0;
+      return verificado(datos);
     } catch {
       // A cancelled or timed-out prompt, or a credential the authenticator lost: a refusal.
       return false;
     }
   }
+
+  /** A new passkey for a lost one: only a creation the holder verified replaces the stored id. */
+  async configurarDeNuevo(razon: string): Promise<boolean> {
+    try {
+      const id = await crearCredencial(razon);
+      await this.preferencias.guardar(CLAVE_CREDENCIAL, id);
+      return true;
+    } catch {
+      // A cancelled prompt or an unverified creation: the stored id stays.
+      return false;
+    }
+  }
+}
+
+function verificado(datosAutenticador: Uint8Array): boolean {
+  return (
+    datosAutenticador.length > POSICION_FLAGS &&
+    (datosAutenticador[POSICION_FLAGS] & BANDERA_UV) !== 0
+  );
 }
 
 async function autenticadorDePlataforma(): Promise<boolean> {
@@ -82,6 +101,10 @@ async function crearCredencial(razon: string): Promise<string> {
     },
   })) as PublicKeyCredential | null;
   if (!credencial) throw new Error("No se creó la credencial");
+  const respuesta = credencial.response as AuthenticatorAttestationResponse;
+  if (!verificado(new Uint8Array(respuesta.getAuthenticatorData()))) {
+    throw new Error("La credencial se creó sin verificar a su titular");
+  }
   return aBase64Url(new Uint8Array(credencial.rawId));
 }
 

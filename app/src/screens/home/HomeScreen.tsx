@@ -13,7 +13,7 @@ import { nominaConCeros } from "../../ui/formato-fecha";
 import { RUTAS, useNavegador } from "../../ui/navegacion";
 import { useScreenState } from "../../ui/use-screen-state";
 import { BotonChecada } from "./BotonChecada";
-import { HomeScreenState } from "./home-screen-state";
+import { HomeScreenState, PREGUNTA_CONFIGURAR } from "./home-screen-state";
 import { Confirmacion } from "../../ui/Confirmacion";
 import { IconoTipo } from "../../ui/IconoTipo";
 import { IonRefresher, IonRefresherContent } from "../../ui/ionic-aparte";
@@ -93,6 +93,12 @@ export function HomeScreen({ onIrEventos }: HomeScreenProps) {
         mensaje={estado.textoBorrado}
         aceptar="Borrar"
         onRespuesta={(aceptada) => void estado.responderBorrado(aceptada)}
+      />
+      <Confirmacion
+        abierta={estado.ofrecerConfiguracion}
+        titulo={PREGUNTA_CONFIGURAR}
+        aceptar="Configurar"
+        onRespuesta={(aceptada) => void estado.responderConfiguracion(aceptada)}
       />
     </>
   );

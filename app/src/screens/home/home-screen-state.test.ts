@@ -8,6 +8,7 @@ import { ControladorSqlNode } from "../../../test/support/sql-node";
 import {
   HomeScreenState,
   MENSAJE_BORRADO,
+  MENSAJE_CONFIGURADA,
   MENSAJE_FALLO,
   ESPERA_REJILLA_MS,
   MENSAJE_IDENTIDAD,
@@ -212,6 +213,46 @@ describe("identity and failures", () => {
     await estado.registrar("entrada");
     expect(estado).toMatchObject({ mensaje: MENSAJE_IDENTIDAD, esError: true, registrando: false });
     expect(await LocalDb.instancia.historialLocal(10)).toEqual([]);
+  });
+
+  it("offers to set the check up again after two failures in a row, only where it can be", async () => {
+    const auth = prueba.p.autenticacion;
+    auth.dispositivoSoportado = async () => true;
+    auth.biometriaDisponible = async () => true;
+    let verifica = false;
+    auth.autenticar = async () => verifica;
+    const configuradas: boolean[] = [];
+    let configura = false;
+    auth.configurarDeNuevo = async () => (configuradas.push(configura), configura);
+
+    await estado.registrar("entrada");
+    expect(estado.ofrecerConfiguracion).toBe(false);
+    verifica = true;
+    await estado.registrar("entrada"); // a success breaks the run of failures
+    verifica = false;
+    await estado.registrar("salida");
+    expect(estado.ofrecerConfiguracion).toBe(false);
+    await estado.registrar("salida");
+    expect(estado).toMatchObject({ ofrecerConfiguracion: true, mensaje: MENSAJE_IDENTIDAD });
+
+    await estado.responderConfiguracion(false);
+    expect(configuradas).toEqual([]);
+    await estado.registrar("salida");
+    await estado.registrar("salida");
+    await estado.responderConfiguracion(true); // the creation is cancelled
+    expect(estado).toMatchObject({ ofrecerConfiguracion: false, mensaje: MENSAJE_IDENTIDAD });
+    await estado.registrar("salida");
+    await estado.registrar("salida");
+    configura = true;
+    await estado.responderConfiguracion(true);
+    expect(estado).toMatchObject({ mensaje: MENSAJE_CONFIGURADA, esError: false });
+    expect(configuradas).toEqual([false, true]);
+    expect((await LocalDb.instancia.historialLocal(10)).map((f) => f.tipo)).toEqual(["entrada"]);
+
+    delete auth.configurarDeNuevo; // a platform whose check rests on no credential of ours
+    await estado.registrar("salida");
+    await estado.registrar("salida");
+    expect(estado.ofrecerConfiguracion).toBe(false);
   });
 
   it("a store failure shows the fixed text, never the server's", async () => {

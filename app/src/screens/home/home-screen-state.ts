@@ -10,6 +10,8 @@ import { RelojScreenState } from "../reloj-screen-state";
 export type LadoFormulario = "entrada" | "salida";
 
 export const MENSAJE_IDENTIDAD = "No se pudo verificar tu identidad. Intenta de nuevo.";
+export const PREGUNTA_CONFIGURAR = "¿Configurar de nuevo la verificación de identidad?";
+export const MENSAJE_CONFIGURADA = "Verificación configurada. Vuelve a registrar tu checada.";
 export const MENSAJE_FALLO = "No se pudo registrar. Intenta de nuevo.";
 export const MENSAJE_BORRADO = "Historial local borrado (solo pruebas)";
 /** How long the punch grid waits for the first local read before it shows the defaults. */
@@ -21,6 +23,10 @@ export class HomeScreenState extends RelojScreenState {
   horariosHoy = new Map<string, Date>();
   pendientes = 0;
   registrando = false;
+  /** Identity checks failed in a row; from the second, setting the check up again is offered. */
+  fallosIdentidad = 0;
+  /** The offer to set the identity check up again is shown. */
+  ofrecerConfiguracion = false;
   tipoFormulario: LadoFormulario | null = null;
   /** Unsent punches and events the local wipe would lose, while it waits for confirmation. */
   borradoPorConfirmar: SinEnviar | null = null;
@@ -114,9 +120,9 @@ export class HomeScreenState extends RelojScreenState {
       this.mensaje = null;
     });
     try {
-      if ((await BiometriaService.disponible()) && !(await BiometriaService.verificar())) {
-        this.mostrarMensaje(MENSAJE_IDENTIDAD, { esError: true });
-        return;
+      if (await BiometriaService.disponible()) {
+        if (!(await BiometriaService.verificar())) return this.identidadNoVerificada();
+        this.fallosIdentidad = 0;
       }
       const resultado = await ChecadaService.registrar(tipo);
       await this.enviarDatosConChecada(tipo);
@@ -127,6 +133,29 @@ export class HomeScreenState extends RelojScreenState {
       this.mostrarMensaje(MENSAJE_FALLO, { esError: true });
     } finally {
       this.actualizar(() => (this.registrando = false));
+    }
+  }
+
+  /**
+   * A lost passkey fails every check, and the platform cannot tell that from a cancelled
+   * prompt: after two failures in a row the employee may set the check up again.
+   */
+  private identidadNoVerificada(): void {
+    this.mostrarMensaje(MENSAJE_IDENTIDAD, { esError: true });
+    this.fallosIdentidad++;
+    if (this.fallosIdentidad >= 2 && BiometriaService.puedeConfigurarDeNuevo()) {
+      this.ofrecerConfiguracion = true;
+      this.redibujar();
+    }
+  }
+
+  /** The answer to the offer; a new check is made only under the holder's verification. */
+  async responderConfiguracion(aceptada: boolean): Promise<void> {
+    this.ofrecerConfiguracion = false;
+    this.fallosIdentidad = 0;
+    this.redibujar();
+    if (aceptada && (await BiometriaService.configurarDeNuevo())) {
+      this.mostrarMensaje(MENSAJE_CONFIGURADA);
     }
   }
 
