@@ -144,16 +144,14 @@ export class HomeScreenState extends RelojScreenState {
     this.mostrarMensaje(MENSAJE_IDENTIDAD, { esError: true });
     this.fallosIdentidad++;
     if (this.fallosIdentidad >= 2 && BiometriaService.puedeConfigurarDeNuevo()) {
-      this.ofrecerConfiguracion = true;
-      this.redibujar();
+      this.actualizar(() => (this.ofrecerConfiguracion = true));
     }
   }
 
   /** The answer to the offer; a new check is made only under the holder's verification. */
   async responderConfiguracion(aceptada: boolean): Promise<void> {
-    this.ofrecerConfiguracion = false;
     this.fallosIdentidad = 0;
-    this.redibujar();
+    this.actualizar(() => (this.ofrecerConfiguracion = false));
     if (aceptada && (await BiometriaService.configurarDeNuevo())) {
       this.mostrarMensaje(MENSAJE_CONFIGURADA);
     }
