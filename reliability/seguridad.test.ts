@@ -59,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx.cerrar();
   // Each check counts itself once it passed; a missing one fails the figure.
-  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1 + 3 + 2 + 2 + 2;
+  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1 + 3 + 2 + 2 + 2 + 2;
   const ok = comprobaciones === esperadas;
   console.log(`security: ${comprobaciones} of ${esperadas} checks, ${ok ? "ok" : "FAILED"}`);
   anotarCifra({ grupo: "security", parte: "security", ok, casos: comprobaciones });
@@ -768,6 +768,81 @@ describe("what the server sends and keeps", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+    comprobaciones++;
+  });
+});
+
+describe("what a punch and an event store", () => {
+  const checar = (auth: Record<string, string>, timestampDispositivo: string) =>
+    ctx.app.inject({
+      method: "POST",
+      url: "/api/registros/checar",
+      headers: auth,
+      payload: { ...PUNCH, tipo: "fin_comida", timestampDispositivo },
+    });
+
+  it("refuses impossible device times and stores one punch for one time however written", async () => {
+    const empresa = await nuevaEmpresa(ctx, { nombre: "Relojes" });
+    const quien = await empleadoVinculado(ctx, empresa, 1);
+    const antes = await escrito();
+    const imposibles = [
+      "0000-00-00T00:00:00",
+      "9999-99-99T99:99:99",
+      "2025-02-29T08:00:00",
+      "2024-04-31T08:00:00",
+      "2025-13-01T08:00:00",
+      "2025-01-01T24:00:00",
+      "2025-01-01T23:60:00",
+      "2025-01-01T23:59:60",
+    ];
+    for (const hora of imposibles) {
+      expect((await checar(quien.auth, hora)).statusCode, hora).toBe(400);
+    }
+    expect(await escrito()).toEqual(antes);
+    const variantes = ["", ".0", ".00", ".000", ".000000"].map((f) => `2024-02-29T13:05:07${f}`);
+    const estados = [];
+    for (const hora of variantes) estados.push((await checar(quien.auth, hora)).statusCode);
+    expect(estados).toEqual([201, 200, 200, 200, 200]);
+    // The app's own form (milliseconds) is kept as it came.
+    expect((await checar(quien.auth, "2024-02-29T13:05:08.120")).statusCode).toBe(201);
+    const guardadas = await ctx.db
+      .selectFrom("checadas")
+      .select("timestamp_dispositivo")
+      .where("empleado_id", "=", quien.empleadoId)
+      .orderBy("id")
+      .execute();
+    expect(guardadas.map((g) => g.timestamp_dispositivo)).toEqual([
+      "2024-02-29T13:05:07.000",
+      "2024-02-29T13:05:08.120",
+    ]);
+    comprobaciones++;
+  });
+
+  it("keeps event data exactly as sent, and refuses member names over 200 characters", async () => {
+    const evento = (cuerpo: string) =>
+      ctx.app.inject({
+        method: "POST",
+        url: "/api/eventos",
+        headers: { ...ana.auth, "content-type": "application/json" },
+        payload: cuerpo,
+      });
+    const antes = await escrito();
+    expect((await evento(JSON.stringify({ datos: { ["n".repeat(201)]: "x" } }))).statusCode).toBe(
+      400,
+    );
+    expect(await escrito()).toEqual(antes);
+    const texto = '{"grande":9223372036854775808,"fino":0.30000000000000004,"b":1.50,"a":"ñ"}';
+    const res = await evento(`{"datos":${texto}}`);
+    expect(res.statusCode).toBe(201);
+    const { datos } = await ctx.db
+      .selectFrom("eventos")
+      .select("datos")
+      .where("id", "=", res.json().id)
+      .executeTakeFirstOrThrow();
+    expect(datos).toBe(texto);
+    expect((await evento(JSON.stringify({ datos: { ["n".repeat(200)]: 1 } }))).statusCode).toBe(
+      201,
+    );
     comprobaciones++;
   });
 });

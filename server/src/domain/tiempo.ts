@@ -91,3 +91,32 @@ export function sumarDias(fecha: string, dias: number): string {
   const [a, m, d] = fecha.split("-").map(Number);
   return new Date(Date.UTC(a, m - 1, d + dias)).toISOString().slice(0, 10);
 }
+
+const FECHA_HORA = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/**
+ * A device's local date-time in one canonical text, or null when it names no real moment
+ * ("2025-02-30T…", month 13, hour 24). The fraction is written as the app writes it, in
+ * milliseconds, so "…:30", "…:30.0" and "…:30.000000" are one punch, "…:30.000".
+ */
+export function fechaHoraCanonica(texto: string): string | null {
+  const m = FECHA_HORA.exec(texto);
+  if (!m) return null;
+  const [anio, mes, dia, hora, minuto, segundo] = m.slice(1, 7).map(Number);
+  const fecha = new Date(Date.UTC(2000, mes - 1, dia, hora, minuto, segundo));
+  // Dates roll over (30 February becomes 1 March): a real date-time comes back unchanged. The
+  // year is set apart because Date.UTC takes 0-99 for 1900-1999.
+  fecha.setUTCFullYear(anio);
+  const real =
+    anio >= 1 &&
+    fecha.getUTCFullYear() === anio &&
+    fecha.getUTCMonth() === mes - 1 &&
+    fecha.getUTCDate() === dia &&
+    fecha.getUTCHours() === hora &&
+    fecha.getUTCMinutes() === minuto &&
+    fecha.getUTCSeconds() === segundo;
+  if (!real) return null;
+  // The app's own form: milliseconds, three digits; finer digits only where they say something.
+  const fraccion = (m[7] ?? "").replace(/0+$/, "").padEnd(3, "0");
+  return `${texto.slice(0, 19)}.${fraccion}`;
+}

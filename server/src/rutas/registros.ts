@@ -1,10 +1,15 @@
-import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from "@fastify/type-provider-typebox";
+import { parse, stringify } from "lossless-json";
 import { Type } from "typebox";
 import type { Db } from "../db/conexion";
 import { checadaGuardada, insertarChecada } from "../domain/checadas";
 import { consultarMisRegistros } from "../domain/consultas";
 import { sesionDe, usuarioDe, usuarioDeSesion } from "../http/autenticacion";
 import { TIPOS_CHECADA } from "../domain/vocabulario";
+import { fechaHoraCanonica } from "../domain/tiempo";
 import { ErrorHttp, MENSAJES } from "../http/errores";
 
 const CuerpoChecada = Type.Object({
@@ -25,16 +30,27 @@ const CuerpoEvento = Type.Object({
   datos: Type.Record(
     Type.String({ maxLength: 200 }),
     Type.Union([Type.String({ maxLength: 10_000 }), Type.Number()]),
-    { maxProperties: 200 },
+    // The key's own limit is not checked on a record's keys: propertyNames is.
+    { maxProperties: 200, propertyNames: { maxLength: 200 } },
   ),
 });
+
+/** The `datos` member of a JSON body as it was written, numbers and member order kept. */
+function datosExactos(texto: string | undefined): string | undefined {
+  if (texto === undefined) return undefined;
+  const cuerpo = parse(texto) as { datos?: unknown };
+  return stringify(cuerpo.datos);
+}
 
 export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   app.post(
     "/registros/checar",
     { schema: { body: CuerpoChecada }, config: { usuarioDiferido: true } },
     async (req, reply) => {
-      const c = req.body;
+      // Stored, and told apart from a retry, in its canonical form.
+      const momento = fechaHoraCanonica(req.body.timestampDispositivo);
+      if (momento === null) throw new ErrorHttp(400, MENSAJES.datosInvalidos);
+      const c = { ...req.body, timestampDispositivo: momento };
       const conPar = (c.latitud === undefined) === (c.longitud === undefined);
       // A new punch is one statement; it writes nothing where a check below would refuse.
       const nueva = conPar ? await insertarChecada(db, sesionDe(req), c) : null;
@@ -66,21 +82,33 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
     return reply.send({ registros: r.registros, consultasRestantes: r.consultasRestantes });
   });
 
-  app.post("/eventos", { schema: { body: CuerpoEvento } }, async (req, reply) => {
-    const u = usuarioDe(req);
-    if (!u.empresa.moduloEventos) {
-      throw new ErrorHttp(403, "El módulo de eventos no está habilitado para tu empresa.");
-    }
-    const fila = await db
-      .insertInto("eventos")
-      .values({
-        empresa_id: u.empresaId,
-        empleado_id: u.empleadoId,
-        datos: JSON.stringify(req.body.datos),
-        timestamp_servidor: new Date().toISOString(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return reply.code(201).send({ id: fila.id });
+  // Event data is stored exactly as sent: a number keeps its text (9223372036854775808 is
+  // no double). The body is checked as usual, and its text kept for the data's exact form.
+  await app.register(async (eventos) => {
+    const textos = new WeakMap<object, string>();
+    const leerJson = eventos.getDefaultJsonParser("error", "error");
+    eventos.addContentTypeParser("application/json", { parseAs: "string" }, (req, texto, listo) => {
+      textos.set(req, texto as string);
+      leerJson(req, texto as string, listo);
+    });
+    eventos
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post("/eventos", { schema: { body: CuerpoEvento } }, async (req, reply) => {
+        const u = usuarioDe(req);
+        if (!u.empresa.moduloEventos) {
+          throw new ErrorHttp(403, "El módulo de eventos no está habilitado para tu empresa.");
+        }
+        const fila = await db
+          .insertInto("eventos")
+          .values({
+            empresa_id: u.empresaId,
+            empleado_id: u.empleadoId,
+            datos: datosExactos(textos.get(req)) ?? JSON.stringify(req.body.datos),
+            timestamp_servidor: new Date().toISOString(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return reply.code(201).send({ id: fila.id });
+      });
   });
 };
