@@ -59,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx.cerrar();
   // Each check counts itself once it passed; a missing one fails the figure.
-  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1 + 3 + 2 + 2 + 2 + 2;
+  const esperadas = FALSOS.length * RUTAS.length + 2 + 3 + 2 + 2 + 1 + 3 + 2 + 2 + 2 + 2 + 1;
   const ok = comprobaciones === esperadas;
   console.log(`security: ${comprobaciones} of ${esperadas} checks, ${ok ? "ok" : "FAILED"}`);
   anotarCifra({ grupo: "security", parte: "security", ok, casos: comprobaciones });
@@ -843,6 +843,59 @@ describe("what a punch and an event store", () => {
     expect((await evento(JSON.stringify({ datos: { ["n".repeat(200)]: 1 } }))).statusCode).toBe(
       201,
     );
+    comprobaciones++;
+  });
+});
+
+describe("daily limits per employee", () => {
+  it("stops punches and events at the day's limit with 429 and Retry-After, retries still answered", async () => {
+    const limitado = await prepararApp({
+      QUIMBEL_CHECADAS_DIARIAS: "5",
+      QUIMBEL_EVENTOS_DIARIOS: "3",
+    });
+    try {
+      const empresa = await nuevaEmpresa(limitado, { nombre: "Límites" });
+      const quien = await empleadoVinculado(limitado, empresa, 1);
+      const checar = (segundo: number) =>
+        limitado.app.inject({
+          method: "POST",
+          url: "/api/registros/checar",
+          headers: quien.auth,
+          payload: {
+            ...PUNCH,
+            timestampDispositivo: `2025-03-04T09:00:${String(segundo).padStart(2, "0")}`,
+          },
+        });
+      const checadas = [];
+      for (let i = 0; i < 8; i++) checadas.push(await checar(i));
+      expect(checadas.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201, 429, 429, 429]);
+      const espera = Number(checadas[5].headers["retry-after"]);
+      expect(espera).toBeGreaterThan(86_000);
+      expect(espera).toBeLessThanOrEqual(86_400);
+      expect(checadas[5].json().message).toBe(
+        "Llegaste al límite de registros de hoy. Intenta más tarde.",
+      );
+      // A stored punch sent again is still acknowledged, limit or not.
+      expect((await checar(0)).statusCode).toBe(200);
+      const eventos = [];
+      for (let i = 0; i < 5; i++) {
+        eventos.push(
+          await limitado.app.inject({
+            method: "POST",
+            url: "/api/eventos",
+            headers: quien.auth,
+            payload: { datos: { n: i } },
+          }),
+        );
+      }
+      expect(eventos.map((r) => r.statusCode)).toEqual([201, 201, 201, 429, 429]);
+      expect(Number(eventos[3].headers["retry-after"])).toBeGreaterThan(0);
+      const filas = async (tabla: "checadas" | "eventos") =>
+        (await limitado.db.selectFrom(tabla).select("id").execute()).length;
+      expect([await filas("checadas"), await filas("eventos")]).toEqual([5, 3]);
+    } finally {
+      await limitado.cerrar();
+    }
     comprobaciones++;
   });
 });

@@ -28,7 +28,12 @@ export async function servidorBanco(
   baseDatos: Record<string, string> = {},
 ): Promise<ServidorBanco> {
   const dir = await mkdtemp(join(tmpdir(), "quimbel-banco-datos-"));
-  const env: Record<string, string> = { QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0", ...baseDatos };
+  // One employee posts every punch of the load: no daily limit.
+  const env: Record<string, string> = {
+    QUIMBEL_LIMITE_AUTH_POR_MINUTO: "0",
+    QUIMBEL_CHECADAS_DIARIAS: "1000000",
+    ...baseDatos,
+  };
   env.QUIMBEL_APP_DIST = dirApp ?? join(dir, "sin-app");
   const servidor = await iniciarServidor({
     dirDatos: dir,

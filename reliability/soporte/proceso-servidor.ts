@@ -26,6 +26,10 @@ export async function lanzarServidor(
       HOST: "127.0.0.1",
       QUIMBEL_DATA_DIR: dirDatos,
       QUIMBEL_APP_DIST: join(dirDatos, "sin-app"),
+      // Load from a few employees on one address, often through a balancer on loopback: the
+      // per-employee daily limit and the per-address connection cap would answer first.
+      QUIMBEL_CHECADAS_DIARIAS: "1000000",
+      QUIMBEL_TRUST_PROXY: "127.0.0.1",
       ...env,
     },
     stdio: ["pipe", "pipe", "pipe"],

@@ -66,7 +66,7 @@ async function api(app: FastifyInstance, { config, db }: { config: Config; db: D
   await app.register(async (protegidas) => {
     exigirSesion(protegidas, config, db);
     await protegidas.register(rutasEmpleado, { db });
-    await protegidas.register(rutasRegistros, { db });
+    await protegidas.register(rutasRegistros, { db, limites: config.limitesDiarios });
   });
 }
 

@@ -47,6 +47,8 @@ export interface Config {
   origenApi: string | null;
   /** The log's file, rotated at `tamano` ("10M") keeping `archivos` of them; null: standard output. */
   archivoLog: { ruta: string; tamano: string; archivos: number } | null;
+  /** Punches and events one employee may store in 24 hours. */
+  limitesDiarios: { checadas: number; eventos: number };
 }
 
 export type Entorno = Record<string, string | undefined>;
@@ -158,6 +160,15 @@ function registro(env: Entorno): Config["archivoLog"] {
   return { ruta: resolve(ruta), tamano, archivos };
 }
 
+/** A whole number of at least one (the PostgreSQL integer range). */
+function entero(env: Entorno, nombre: string, defecto: number): number {
+  const valor = numero(env, nombre, defecto);
+  if (!Number.isInteger(valor) || valor < 1 || valor > 2_147_483_647) {
+    throw new Error(`${nombre} debe ser un entero mayor que cero`);
+  }
+  return valor;
+}
+
 /** A time limit given in seconds, answered in milliseconds. */
 function segundos(env: Entorno, nombre: string, defecto: number): number {
   const valor = numero(env, nombre, defecto);
@@ -226,5 +237,9 @@ export function construirConfig(env: Entorno = process.env): Config {
     conexionesPorDireccion: numero(env, "QUIMBEL_CONEXIONES_POR_DIRECCION", 100),
     origenApi: origen(env, "QUIMBEL_URL_BASE"),
     archivoLog,
+    limitesDiarios: {
+      checadas: entero(env, "QUIMBEL_CHECADAS_DIARIAS", 500),
+      eventos: entero(env, "QUIMBEL_EVENTOS_DIARIOS", 500),
+    },
   };
 }

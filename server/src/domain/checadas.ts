@@ -17,13 +17,46 @@ export interface NuevaChecada {
   zonaHorariaDispositivo?: string;
 }
 
+// The largest integer PostgreSQL's integer type holds: no limit.
+const SIN_LIMITE = 2_147_483_647;
+
+/** The start of the 24 hours a daily limit counts. */
+export const inicioDelDia = (ahora: Date) => new Date(ahora.getTime() - 86_400_000).toISOString();
+
+/**
+ * Whether the employee has used up `limite` rows of the table in the last 24 hours; when so,
+ * the seconds until the oldest of them leaves the window.
+ */
+export async function limiteAgotado(
+  db: Db,
+  tabla: "checadas" | "eventos",
+  empleadoId: number,
+  limite: number,
+  ahora = new Date(),
+): Promise<number | null> {
+  const filas = await db
+    .selectFrom(tabla)
+    .select("timestamp_servidor")
+    .where("empleado_id", "=", empleadoId)
+    .where("timestamp_servidor", ">", inicioDelDia(ahora))
+    .orderBy("timestamp_servidor", "desc")
+    .limit(1)
+    .offset(limite - 1)
+    .execute();
+  if (filas.length === 0) return null;
+  // The limit-th newest row leaving the window frees one place.
+  const sale = Date.parse(filas[0].timestamp_servidor) + 86_400_000;
+  return Math.max(1, Math.ceil((sale - ahora.getTime()) / 1000));
+}
+
 export interface ResultadoChecada {
   dentroPerimetro: boolean;
   timestampServidor: string;
 }
 
 // One statement on the happy path: the row is written only for an active employee of the
-// session's company with the attendance module on, and the area verdict is taken in the statement
+// session's company with the attendance module on, below the employee's punches of the last
+// 24 hours (an index range on checadas_empleado_servidor), and the area verdict is taken in the statement
 // (distancia_metros is registered by abrirDb). Devices retry after flaky networks; the unique
 // key makes a retried punch insert nothing.
 const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp_dispositivo,
@@ -35,6 +68,8 @@ const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp
         AND distancia_metros(?, ?, a.latitud, a.longitud) <= a.radio_metros)
   FROM empleados e JOIN empresas m ON m.id = e.empresa_id
   WHERE e.id = ? AND e.empresa_id = ? AND e.activo = 1 AND m.modulo_asistencia = 1
+    AND (SELECT count(*) FROM checadas r
+         WHERE r.empleado_id = e.id AND r.timestamp_servidor > ?) < ?
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
   RETURNING ${COLUMNAS_ENCADENADAS.join(", ")}`;
 
@@ -53,6 +88,8 @@ const INSERTAR_PG = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timest
   FROM empleados e JOIN empresas m ON m.id = e.empresa_id
   WHERE e.id = $15::integer AND e.empresa_id = $16::integer AND e.activo = 1
     AND m.modulo_asistencia = 1
+    AND (SELECT count(*) FROM checadas r
+         WHERE r.empleado_id = e.id AND r.timestamp_servidor > $17::text) < $18::integer
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
   RETURNING ${COLUMNAS_ENCADENADAS.join(", ")}`;
 
@@ -65,6 +102,7 @@ export async function insertarChecada(
   sesion: Sesion,
   c: NuevaChecada,
   ahora = new Date(),
+  limiteDiario = SIN_LIMITE,
 ): Promise<ResultadoChecada | null> {
   const timestampServidor = ahora.toISOString();
   const latitud = c.latitud ?? null;
@@ -86,6 +124,8 @@ export async function insertarChecada(
     longitud,
     sesion.empleadoId,
     sesion.empresaId,
+    inicioDelDia(ahora),
+    limiteDiario,
   ]);
   if (filas.length === 0) return null;
   return { dentroPerimetro: filas[0].dentro_perimetro === 1, timestampServidor };

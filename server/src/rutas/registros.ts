@@ -5,7 +5,7 @@ import type {
 import { parse, stringify } from "lossless-json";
 import { Type } from "typebox";
 import type { Db } from "../db/conexion";
-import { checadaGuardada, insertarChecada } from "../domain/checadas";
+import { checadaGuardada, insertarChecada, limiteAgotado } from "../domain/checadas";
 import { consultarMisRegistros } from "../domain/consultas";
 import { sesionDe, usuarioDe, usuarioDeSesion } from "../http/autenticacion";
 import { TIPOS_CHECADA } from "../domain/vocabulario";
@@ -35,6 +35,8 @@ const CuerpoEvento = Type.Object({
   ),
 });
 
+const LIMITE_DIARIO = "Llegaste al límite de registros de hoy. Intenta más tarde.";
+
 /** The `datos` member of a JSON body as it was written, numbers and member order kept. */
 function datosExactos(texto: string | undefined): string | undefined {
   if (texto === undefined) return undefined;
@@ -42,7 +44,13 @@ function datosExactos(texto: string | undefined): string | undefined {
   return stringify(cuerpo.datos);
 }
 
-export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+interface Opciones {
+  db: Db;
+  /** Punches and events per employee in 24 hours. */
+  limites: { checadas: number; eventos: number };
+}
+
+export const rutasRegistros: FastifyPluginAsyncTypebox<Opciones> = async (app, { db, limites }) => {
   app.post(
     "/registros/checar",
     { schema: { body: CuerpoChecada }, config: { usuarioDiferido: true } },
@@ -53,7 +61,10 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       const c = { ...req.body, timestampDispositivo: momento };
       const conPar = (c.latitud === undefined) === (c.longitud === undefined);
       // A new punch is one statement; it writes nothing where a check below would refuse.
-      const nueva = conPar ? await insertarChecada(db, sesionDe(req), c) : null;
+      const ahora = new Date();
+      const nueva = conPar
+        ? await insertarChecada(db, sesionDe(req), c, ahora, limites.checadas)
+        : null;
       if (nueva) return reply.code(201).send(nueva);
       const u = await usuarioDeSesion(req, db);
       if (!u.empresa.moduloAsistencia) {
@@ -63,7 +74,9 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       // A retry; or else the module was switched on after the first statement ran.
       const guardada = await checadaGuardada(db, u.empleadoId, c);
       if (guardada) return reply.code(200).send(guardada);
-      const r = await insertarChecada(db, u, c);
+      const espera = await limiteAgotado(db, "checadas", u.empleadoId, limites.checadas, ahora);
+      if (espera !== null) throw new ErrorHttp(429, LIMITE_DIARIO, espera);
+      const r = await insertarChecada(db, u, c, ahora, limites.checadas);
       if (!r) throw new Error("La checada ni se guardó ni estaba guardada");
       return reply.code(201).send(r);
     },
@@ -98,6 +111,9 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
         if (!u.empresa.moduloEventos) {
           throw new ErrorHttp(403, "El módulo de eventos no está habilitado para tu empresa.");
         }
+        // Counted before the write: concurrent events may pass the limit by a few.
+        const espera = await limiteAgotado(db, "eventos", u.empleadoId, limites.eventos);
+        if (espera !== null) throw new ErrorHttp(429, LIMITE_DIARIO, espera);
         const fila = await db
           .insertInto("eventos")
           .values({
