@@ -16,6 +16,7 @@ import { servidorBanco, tokens } from "./lib/servidor";
 import { medirAlmacen } from "./secciones/almacen";
 import { medirArranque } from "./secciones/arranque";
 import { medirChecada } from "./secciones/checada";
+import { medirJornadas } from "./secciones/jornadas";
 import { medirPaquete } from "./secciones/paquete";
 import { medirServidor } from "./secciones/servidor";
 import { medirSincronizacion } from "./secciones/sincronizacion";
@@ -38,6 +39,8 @@ interface Dims {
   consultas: number;
   pendientes: number;
   segundosCarga: number;
+  /** Employees and days of the worked-hours month, days of it exported, runs. */
+  jornadas: [number, number, number, number];
 }
 
 const COMPLETO: Dims = {
@@ -47,6 +50,7 @@ const COMPLETO: Dims = {
   consultas: 100,
   pendientes: 200,
   segundosCarga: 10,
+  jornadas: [1000, 30, 25, 5],
 };
 const RAPIDO: Dims = {
   arranques: 3,
@@ -55,6 +59,7 @@ const RAPIDO: Dims = {
   consultas: 20,
   pendientes: 20,
   segundosCarga: 2,
+  jornadas: [100, 10, 10, 2],
 };
 
 interface Dirs {
@@ -111,6 +116,11 @@ export const SECCIONES: Seccion[] = [
     id: "sincronizacion",
     titulo: "Synchronisation",
     medir: (dims, dirs) => almacenYSincronizacion(dims, dirs, "sinc"),
+  },
+  {
+    id: "jornadas",
+    titulo: "Hours",
+    medir: (dims) => medirJornadas(...dims.jornadas),
   },
   {
     id: "servidor",

@@ -1,6 +1,7 @@
 // The companion server in a process of its own, so the load generator does not share its
 // event loop. Started by secciones/servidor.ts over IPC; it stops when told, when its parent
 // goes away, or after a fixed time at the latest.
+import { apagarCadenaParaMedir } from "../../server/src/db/cadena";
 import { servidorBanco, tokens } from "./servidor";
 
 export interface Listo {
@@ -17,6 +18,8 @@ const baseDatos = Object.fromEntries(
     process.env[n] ? [[n, process.env[n]]] : [],
   ),
 );
+// The baseline of the chain's cost: the same server writing punches without their links.
+if (process.argv[3] === "sin-cadena") apagarCadenaParaMedir();
 const banco = await servidorBanco(undefined, baseDatos);
 const listo: Listo = { url: banco.url, tokens: await tokens(banco, empleados) };
 

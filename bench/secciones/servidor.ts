@@ -84,8 +84,9 @@ interface Carga {
   listo: Listo;
 }
 
-async function lanzarCarga(env: Record<string, string> = {}): Promise<Carga> {
-  const hijo = fork(join(DIR_BANCO, "lib", "servidor-carga.ts"), [String(EMPLEADOS)], {
+async function lanzarCarga(env: Record<string, string> = {}, sinCadena = false): Promise<Carga> {
+  const argumentos = [String(EMPLEADOS), ...(sinCadena ? ["sin-cadena"] : [])];
+  const hijo = fork(join(DIR_BANCO, "lib", "servidor-carga.ts"), argumentos, {
     execArgv: ["--import", import.meta.resolve("tsx")],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     env: { ...process.env, ...env },
@@ -200,6 +201,33 @@ export async function medirServidor(duracion: number, calentar: boolean): Promis
     );
   } finally {
     await detenerCarga(sqlite.hijo);
+  }
+
+  // The same run without the hash chain: the chain's cost as a ratio of requests per second.
+  const sinCadena = await lanzarCarga({}, true);
+  try {
+    const sin = await medirRutas(
+      sinCadena.listo.url,
+      sinCadena.listo.tokens,
+      () => filas(sinCadena.hijo),
+      {
+        ...comun,
+        prefijo: "servidor.sincadena",
+        titulo: "Without the chain: ",
+        nota: ", punches stored without their links",
+      },
+    );
+    figuras.push(...sin);
+    const rps = (id: string) => figuras.find((f) => f.id === id)!.valor;
+    figuras.push({
+      id: "servidor.cadena.razon",
+      etiqueta: "punch with the chain ÷ without, requests/s",
+      valor: redondear(rps("servidor.checar.rps") / rps("servidor.sincadena.checar.rps"), 3),
+      unidad: "×",
+      nota: `${CONEXIONES} connections, ${duracion} s each, same machine and run`,
+    });
+  } finally {
+    await detenerCarga(sinCadena.hijo);
   }
 
   const cluster = await iniciarClusterPrueba();

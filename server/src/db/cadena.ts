@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import type { Kysely } from "kysely";
+import { CompiledQuery, sql, type Kysely } from "kysely";
+import { esPostgres } from "./dialecto";
 import type { BaseDatos } from "./esquema";
 
 // How a punch is linked onto its company's hash chain: written by the punch's transaction and
@@ -53,12 +54,23 @@ export function calcularEslabon(previo: string, f: Omit<FilaEncadenada, "id">): 
 
 type Tx = Kysely<BaseDatos>;
 
+let cadenaEncendida = true;
+
+/**
+ * For the benchmark alone, in its own server process: punches stored after this carry no link,
+ * so it can measure what the chain costs the punch route. No setting or route reaches it.
+ */
+export function apagarCadenaParaMedir(): void {
+  cadenaEncendida = false;
+}
+
 /**
  * Links new punches of one transaction onto their companies' chains, in the order given. The
  * first UPDATE of a company's chain row locks it until the commit (a write transaction in
  * SQLite, a row lock in PostgreSQL), so concurrent writers, in any process, wait and never fork.
  */
 export async function encadenar(tx: Tx, filas: readonly FilaEncadenada[]): Promise<void> {
+  if (!cadenaEncendida) return;
   const porEmpresa = new Map<number, FilaEncadenada[]>();
   for (const f of filas) {
     const lista = porEmpresa.get(f.empresa_id);
@@ -71,28 +83,76 @@ export async function encadenar(tx: Tx, filas: readonly FilaEncadenada[]): Promi
     const cadena = await reservar(tx, empresaId, lista.length);
     let cabeza = cadena.cabeza;
     let secuencia = cadena.secuencia - lista.length;
-    for (const f of lista) {
+    const eslabones = lista.map((f) => {
       cabeza = calcularEslabon(cabeza, f);
-      secuencia += 1;
-      await tx
-        .updateTable("checadas")
-        .set({ eslabon: cabeza, secuencia })
-        .where("id", "=", f.id)
-        .execute();
-    }
-    await tx.updateTable("cadenas").set({ cabeza }).where("empresa_id", "=", empresaId).execute();
+      return { id: f.id, eslabon: cabeza, secuencia: ++secuencia };
+    });
+    await escribirEslabones(tx, eslabones);
+    await tx.executeQuery(CompiledQuery.raw(sentencias(tx).cabeza, [cabeza, empresaId]));
   }
+}
+
+type Sentencias = Record<"eslabon" | "reservar" | "cabeza", string>;
+const compiladas = new Map<boolean, Sentencias>();
+
+/**
+ * The chain's statements, compiled once per dialect: they run with every punch, and building
+ * a query costs more than SQLite takes to run it.
+ */
+function sentencias(tx: Tx): Sentencias {
+  const postgres = esPostgres(tx);
+  let s = compiladas.get(postgres);
+  if (!s) {
+    s = {
+      eslabon: tx
+        .updateTable("checadas")
+        .set({ eslabon: "", secuencia: 0 })
+        .where("id", "=", 0)
+        .compile().sql,
+      reservar: tx
+        .updateTable("cadenas")
+        .set((eb) => ({ secuencia: eb("secuencia", "+", 0) }))
+        .where("empresa_id", "=", 0)
+        .returning(["secuencia", "cabeza"])
+        .compile().sql,
+      cabeza: tx.updateTable("cadenas").set({ cabeza: "" }).where("empresa_id", "=", 0).compile()
+        .sql,
+    };
+    compiladas.set(postgres, s);
+  }
+  return s;
+}
+
+/** One UPDATE for a batch's links, a CASE per column; the common single punch is precompiled. */
+async function escribirEslabones(
+  tx: Tx,
+  eslabones: readonly { id: number; eslabon: string; secuencia: number }[],
+) {
+  if (eslabones.length === 1) {
+    const [e] = eslabones;
+    await tx.executeQuery(
+      CompiledQuery.raw(sentencias(tx).eslabon, [e.eslabon, e.secuencia, e.id]),
+    );
+    return;
+  }
+  const casos = (valor: (e: (typeof eslabones)[number]) => ReturnType<typeof sql>) =>
+    sql.join(
+      eslabones.map((e) => sql`WHEN ${e.id} THEN ${valor(e)}`),
+      sql` `,
+    );
+  await sql`UPDATE checadas
+    SET eslabon = CASE id ${casos((e) => sql`${e.eslabon}`)} END,
+      secuencia = CASE id ${casos((e) => sql`CAST(${e.secuencia} AS integer)`)} END
+    WHERE id IN (${sql.join(eslabones.map((e) => e.id))})`.execute(tx);
 }
 
 /** Moves the chain's count on by n and answers the new count with the head before the move. */
 async function reservar(tx: Tx, empresaId: number, n: number) {
   for (;;) {
-    const fila = await tx
-      .updateTable("cadenas")
-      .set((eb) => ({ secuencia: eb("secuencia", "+", n) }))
-      .where("empresa_id", "=", empresaId)
-      .returning(["secuencia", "cabeza"])
-      .executeTakeFirst();
+    const { rows } = await tx.executeQuery<{ secuencia: number; cabeza: string }>(
+      CompiledQuery.raw(sentencias(tx).reservar, [n, empresaId]),
+    );
+    const fila = rows[0];
     if (fila) return fila;
     // A company's first punch: another writer may create the row at the same moment.
     await tx
