@@ -31,8 +31,8 @@ const FIGURAS = [
   "sincronizacion.razon",
   ...["jornadas.mes", "jornadas.por_mil"].flatMap((id) => [`${id}.mediana`, `${id}.p95`]),
   ...["csv", "xlsx"].flatMap((f) => ["ms", "heap", "rss"].map((m) => `exportacion.${f}.${m}`)),
-  "servidor.cadena.razon",
-  ...["servidor", "servidor.sincadena", "servidor.pg", "servidor.pg3"].flatMap((s) => [
+  ...["con", "sin", "razon"].map((m) => `servidor.cadena.${m}`),
+  ...["servidor", "servidor.pg", "servidor.pg3"].flatMap((s) => [
     ...["checar", "salud"].flatMap((r) =>
       ["rps", "p50", "p99", "no2xx"].map((m) => `${s}.${r}.${m}`),
     ),

@@ -5,6 +5,7 @@ import autocannon, { type Result } from "autocannon";
 import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
+import { mediana } from "../lib/estadistica";
 import { redondear, type Figura } from "../lib/figuras";
 import { DIR_BANCO } from "../lib/rutas";
 import type { Listo } from "../lib/servidor-carga";
@@ -203,32 +204,7 @@ export async function medirServidor(duracion: number, calentar: boolean): Promis
     await detenerCarga(sqlite.hijo);
   }
 
-  // The same run without the hash chain: the chain's cost as a ratio of requests per second.
-  const sinCadena = await lanzarCarga({}, true);
-  try {
-    const sin = await medirRutas(
-      sinCadena.listo.url,
-      sinCadena.listo.tokens,
-      () => filas(sinCadena.hijo),
-      {
-        ...comun,
-        prefijo: "servidor.sincadena",
-        titulo: "Without the chain: ",
-        nota: ", punches stored without their links",
-      },
-    );
-    figuras.push(...sin);
-    const rps = (id: string) => figuras.find((f) => f.id === id)!.valor;
-    figuras.push({
-      id: "servidor.cadena.razon",
-      etiqueta: "punch with the chain ÷ without, requests/s",
-      valor: redondear(rps("servidor.checar.rps") / rps("servidor.sincadena.checar.rps"), 3),
-      unidad: "×",
-      nota: `${CONEXIONES} connections, ${duracion} s each, same machine and run`,
-    });
-  } finally {
-    await detenerCarga(sinCadena.hijo);
-  }
+  figuras.push(...(await costoDeLaCadena(duracion)));
 
   const cluster = await iniciarClusterPrueba();
   try {
@@ -282,6 +258,57 @@ export async function medirServidor(duracion: number, calentar: boolean): Promis
     await cluster.detener();
   }
   return figuras;
+}
+
+/**
+ * The chain's cost: two servers side by side, one storing punches without their links, loaded
+ * in turns (with, without, with, …) so that a change in the machine's load falls on both.
+ */
+async function costoDeLaCadena(duracion: number): Promise<Figura[]> {
+  const con = await lanzarCarga();
+  const sin = await lanzarCarga({}, true);
+  try {
+    const tramo = Math.max(1, Math.round(duracion / 2));
+    const rps: Record<"con" | "sin", number[]> = { con: [], sin: [] };
+    for (let i = 0; i < 6; i++) {
+      const cual = i % 2 === 0 ? "con" : "sin";
+      const carga = cual === "con" ? con : sin;
+      // A base per turn keeps each turn's device times apart from every other's.
+      const r = await checadas(
+        carga.listo.url,
+        carga.listo.tokens,
+        tramo,
+        Date.UTC(2031, 0, 1 + i),
+      );
+      rps[cual].push(r.requests.average);
+    }
+    const nota = `${CONEXIONES} connections, 3 turns of ${tramo} s each, alternating, 127.0.0.1`;
+    return [
+      {
+        id: "servidor.cadena.con",
+        etiqueta: "punch with the chain, requests/s, median of turns",
+        valor: redondear(mediana(rps.con), 0),
+        unidad: "req/s",
+        nota,
+      },
+      {
+        id: "servidor.cadena.sin",
+        etiqueta: "punch without the chain, requests/s, median of turns",
+        valor: redondear(mediana(rps.sin), 0),
+        unidad: "req/s",
+        nota,
+      },
+      {
+        id: "servidor.cadena.razon",
+        etiqueta: "punch with the chain ÷ without, requests/s",
+        valor: redondear(mediana(rps.con) / mediana(rps.sin), 3),
+        unidad: "×",
+        nota,
+      },
+    ];
+  } finally {
+    await Promise.all([detenerCarga(con.hijo), detenerCarga(sin.hijo)]);
+  }
 }
 
 async function filas(hijo: ChildProcess): Promise<number> {

@@ -1,5 +1,13 @@
 import type { Checada, EstadoRevision } from "@api-consola";
-import { IonButton, IonItem, IonLabel, IonList, IonNote, IonTextarea } from "@ionic/react";
+import {
+  IonButton,
+  IonCheckbox,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTextarea,
+} from "@ionic/react";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import {
@@ -26,13 +34,20 @@ export function RevisionChecada({
   const zona = useSesion().usuario.empresa.zonaHoraria;
   const cliente = useQueryClient();
   const [comentario, setComentario] = useState("");
+  // A punch kept offline and sent late may count from the phone's time once approved.
+  const enviadaTarde = checada.banderas.some((b) => b.codigo === "enviada_tarde");
+  const [horaTelefono, setHoraTelefono] = useState(false);
   const historial = useQuery({
     queryKey: ["revisiones", checada.id],
     queryFn: () => historialRevisiones(checada.id),
   });
   const envio = useMutation({
     mutationFn: (estado: EstadoRevision) =>
-      revisar(checada.id, { estado, comentario: comentario.trim() || undefined }),
+      revisar(checada.id, {
+        estado,
+        comentario: comentario.trim() || undefined,
+        aceptarHoraDispositivo: estado === "aprobada" && enviadaTarde && horaTelefono,
+      }),
     onSuccess: async () => {
       await Promise.all([
         cliente.invalidateQueries({ queryKey: CLAVE_CHECADAS }),
@@ -75,6 +90,16 @@ export function RevisionChecada({
         value={comentario}
         onIonInput={(e) => setComentario(e.detail.value ?? "")}
       />
+      {enviadaTarde ? (
+        <IonCheckbox
+          checked={horaTelefono}
+          onIonChange={(e) => setHoraTelefono(e.detail.checked)}
+          labelPlacement="end"
+          justify="start"
+        >
+          Al aprobar, contar sus horas con la hora del teléfono
+        </IonCheckbox>
+      ) : null}
       <TextoError texto={envio.error?.message} />
       <div className="botones-revision">
         <IonButton disabled={envio.isPending} onClick={() => envio.mutate("aprobada")}>
