@@ -220,7 +220,7 @@ test("a month's hours download as CSV, and the chain checks whole", async ({
   await seccion(page, "Verificar registros");
   await page.getByRole("button", { name: "Verificar registros" }).click();
   await expect(page.getByRole("status")).toContainText(
-    "La cadena está íntegra. 1 checadas en la cadena",
+    "La cadena está íntegra. 1 checada en la cadena",
   );
   await capturar(page, info, "verificar");
 

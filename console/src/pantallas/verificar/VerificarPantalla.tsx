@@ -30,7 +30,8 @@ export default function VerificarPantalla() {
           <div role="status" className={r.integra ? "resultado-bien" : "resultado-mal"}>
             <p>
               <strong>{r.integra ? "La cadena está íntegra." : "La cadena está rota."}</strong>{" "}
-              {r.cuenta} checadas en la cadena; {r.revisadas} recalculadas.
+              {r.cuenta === 1 ? "1 checada" : `${r.cuenta} checadas`} en la cadena;{" "}
+              {r.revisadas === 1 ? "1 recalculada" : `${r.revisadas} recalculadas`}.
             </p>
             <p className="pista">
               Cabeza: <code className="cabeza">{r.cabeza}</code>
