@@ -21,6 +21,7 @@ const MOSAICO = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48uIZAAVmArPcLpxmAAAAAElFTkSuQmCC",
   "base64",
 );
+const MOSAICOS_EMPRESA = "https://mosaicos.prueba.invalid";
 let mosaicos: Server;
 let urlMosaicos: string;
 let pedidosMosaicos = 0;
@@ -31,7 +32,7 @@ test.beforeAll(async () => {
     res.writeHead(200, { "content-type": "image/png" }).end(MOSAICO);
   });
   await new Promise<void>((ok) => mosaicos.listen(0, "127.0.0.1", ok));
-  urlMosaicos = `http://127.0.0.1:${(mosaicos.address() as AddressInfo).port}/{z}/{x}/{y}.png`;
+  urlMosaicos = `http://127.0.0.1:${(mosaicos.address() as AddressInfo).port}`;
 });
 test.afterAll(() => new Promise<void>((ok) => mosaicos.close(() => ok())));
 
@@ -48,7 +49,7 @@ async function empresa(servidor: Servidor) {
   ]);
   await db
     .updateTable("empresas")
-    .set({ servidor_mosaicos: urlMosaicos })
+    .set({ servidor_mosaicos: `${MOSAICOS_EMPRESA}/{z}/{x}/{y}.png` })
     .where("id", "=", empresaId)
     .execute();
   const numeroNomina = siguiente++;
@@ -63,6 +64,12 @@ async function empresa(servidor: Servidor) {
 /** Only the server and the tile stub are ever asked for anything. */
 async function soloLocal(page: Page) {
   await page.context().route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (ruta) => ruta.abort());
+  // The company's tile server is an https address, as the page's policy wants; the browser's
+  // requests for it are answered by the loopback stub.
+  await page.context().route(`${MOSAICOS_EMPRESA}/**`, async (ruta) => {
+    const camino = new URL(ruta.request().url()).pathname;
+    await ruta.fulfill({ response: await ruta.fetch({ url: `${urlMosaicos}${camino}` }) });
+  });
 }
 
 async function entrar(page: Page, cuenta: { correo: string; clave: string }) {

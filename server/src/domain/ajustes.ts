@@ -81,8 +81,9 @@ export function problemaDeAjustes(a: AjustesEmpresa): string | null {
       url = null;
     }
     const completo = ["{z}", "{x}", "{y}"].every((p) => a.servidorMosaicos!.includes(p));
-    if (!url || !["https:", "http:"].includes(url.protocol) || !completo) {
-      return "El servidor de mapas debe ser una dirección http(s) con {z}, {x} y {y}.";
+    // The pages' policy loads images over https only.
+    if (!url || url.protocol !== "https:" || !completo) {
+      return "El servidor de mapas debe ser una dirección https con {z}, {x} y {y}.";
     }
   }
   return null;

@@ -16,7 +16,7 @@ const AJUSTES = {
   limiteDiarioMinutos: 7 * 60,
   limiteSemanalMinutos: 40 * 60,
   corteMedianocheMinutos: 5 * 60,
-  servidorMosaicos: "http://127.0.0.1:9/{z}/{x}/{y}.png",
+  servidorMosaicos: "https://mosaicos.example/{z}/{x}/{y}.png",
 };
 
 const pedir = (method: "GET" | "PUT" | "POST", url: string, payload?: object) =>
@@ -63,7 +63,7 @@ describe("ajustes de la empresa", () => {
     [{ limiteDiarioMinutos: 0 }, "El límite diario debe ser un número entero entre 1 y 1440."],
     [
       { servidorMosaicos: "javascript:alert(1)" },
-      "El servidor de mapas debe ser una dirección http(s) con {z}, {x} y {y}.",
+      "El servidor de mapas debe ser una dirección https con {z}, {x} y {y}.",
     ],
   ])("refuses %j in Spanish and changes nothing", async (cambio, mensaje) => {
     const res = await pedir("PUT", "/api/consola/ajustes", { ...AJUSTES, ...cambio });

@@ -238,7 +238,7 @@ function General({ datos }: { datos: RespuestaAjustes }) {
       {numero(
         "servidorMosaicos",
         "Servidor de mosaicos",
-        "Vacío: OpenStreetMap. Una dirección con {z}, {x} y {y}.",
+        "Vacío: OpenStreetMap. Una dirección https con {z}, {x} y {y}.",
         "text",
       )}
       <TextoError texto={guardar.error?.message} />
