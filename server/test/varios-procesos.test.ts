@@ -73,6 +73,21 @@ describe.skipIf(!enPostgres())(
   "varios procesos sobre una base PostgreSQL",
   { timeout: 90_000 },
   () => {
+    it("migrates and seeds an empty database once when three processes start at once", async () => {
+      const propio = await entornoBaseDatos();
+      const vacia = carpetaTemporal();
+      const juntos = await Promise.all([1, 2, 3].map(() => lanzarServidor(vacia, propio)));
+      try {
+        const revisar = await abrirDb(construirConfig({ QUIMBEL_DATA_DIR: vacia, ...propio }));
+        const empresas = await revisar.selectFrom("empresas").select("nombre").execute();
+        await revisar.destroy();
+        expect(empresas).toEqual([{ nombre: "Quimbel Demo" }]);
+      } finally {
+        await Promise.all(juntos.map((p) => matarServidor(p)));
+        rmSync(vacia, { recursive: true, force: true });
+      }
+    });
+
     it("gives one token to 100 concurrent redemptions of one code", async () => {
       const empresaId = await crearEmpresa(db, { nombre: "Canje" });
       await crearEmpleado(db, { empresaId, numeroNomina: 7, nombreCompleto: "Siete" });
