@@ -2,7 +2,7 @@ import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 
 // What the app's pages may load: their own files, the SQLite wasm (compiled in the page, hence
-// 'wasm-unsafe-eval'), Ionic's inline styles, and map tiles or photos over https; nothing may
+// 'wasm-unsafe-eval'), Ionic's inline styles, and images (map tiles) from anywhere; nothing may
 // frame them. The API's origin is added when the app was built to call another server.
 function politica(origenApi: string | null) {
   const propio = ["'self'"];
@@ -10,7 +10,8 @@ function politica(origenApi: string | null) {
     defaultSrc: propio,
     scriptSrc: [...propio, "'wasm-unsafe-eval'"],
     styleSrc: [...propio, "'unsafe-inline'"],
-    imgSrc: [...propio, "data:", "blob:", "https:"],
+    // The console's map tiles come from the server each company names.
+    imgSrc: ["*", "data:", "blob:"],
     fontSrc: [...propio, "data:"],
     connectSrc: origenApi ? [...propio, origenApi] : propio,
     workerSrc: [...propio, "blob:"],
