@@ -20,8 +20,10 @@ import { ErrorHttp, MENSAJES, manejarError } from "./http/errores";
 import { registrarMetricas } from "./http/metricas";
 import { rutasAuth } from "./rutas/auth";
 import { rutasConsola } from "./rutas/consola";
-import { rutasEmpleado } from "./rutas/empleado";
+import { rutasEmpresas } from "./rutas/empresas";
+import { rutasFormulario } from "./rutas/formulario";
 import { rutasRegistros } from "./rutas/registros";
+import { rutasUsuarios } from "./rutas/usuarios";
 
 export interface OpcionesApp {
   /**
@@ -65,7 +67,9 @@ async function api(app: FastifyInstance, { config, db }: { config: Config; db: D
   await app.register(rutasConsola, { prefix: "/consola", config, db });
   await app.register(async (protegidas) => {
     exigirSesion(protegidas, config, db);
-    await protegidas.register(rutasEmpleado, { db });
+    await protegidas.register(rutasUsuarios);
+    await protegidas.register(rutasEmpresas);
+    await protegidas.register(rutasFormulario, { db });
     await protegidas.register(rutasRegistros, { db, limites: config.limitesDiarios });
   });
 }
