@@ -13,6 +13,7 @@ import {
   fijarModulos,
   fijarPermitirPinVinculacion,
   leerEmpresa,
+  listarEmpleados,
 } from "./domain/admin";
 import { verificarCadena } from "./domain/cadena";
 import { fijarPinPersonal } from "./domain/pins";
@@ -20,11 +21,12 @@ import { cerrarSesiones } from "./domain/sesiones";
 import { crearUsuarioConsola } from "./domain/consola/acceso";
 import { registrarAuditoria } from "./domain/consola/auditoria";
 
-const USO = `Uso: npm run admin -w server -- <comando> [opciones]
+const USO = `Uso: npm run admin -- <comando> [opciones]
 
   empresa-crear    --nombre N [--asistencia true|false] [--eventos true|false]
                    [--zona-horaria TZ] [--consultas N] [--pin-vinculacion true|false]
   empleado-crear   --empresa ID --nomina N --nombre "Nombre completo"
+  empleados        --empresa ID   nómina, nombre y si ya vinculó un dispositivo
   invitacion-crear --empresa ID --nomina N
   modulos          --empresa ID --asistencia true|false --eventos true|false
   areas            --empresa ID --archivo areas.json   ([{latitud, longitud, radioMetros}])
@@ -71,7 +73,12 @@ function booleanoRequerido(v: Valores, nombre: string): boolean {
 
 function json<T>(v: Valores): T {
   const archivo = requerido(v, "archivo");
-  const contenido: unknown = JSON.parse(readFileSync(archivo, "utf8"));
+  let contenido: unknown;
+  try {
+    contenido = JSON.parse(readFileSync(archivo, "utf8"));
+  } catch {
+    throw new Error(`No se pudo leer ${archivo} como JSON.`);
+  }
   if (!Array.isArray(contenido)) throw new ErrorUso(`${archivo} debe contener un arreglo JSON.`);
   return contenido as T;
 }
@@ -128,6 +135,15 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
       numeroNomina: entero(v, "nomina"),
       nombreCompleto: requerido(v, "nombre"),
     };
+    const yaExiste = await buscarEmpleadoId(db, datos.empresaId, datos.numeroNomina).then(
+      () => true,
+      () => false,
+    );
+    if (yaExiste) {
+      throw new Error(
+        `Ya existe el empleado con nómina ${datos.numeroNomina} en la empresa ${datos.empresaId}`,
+      );
+    }
     const id = await crearEmpleado(db, datos);
     await auditar(db, datos.empresaId, "empleado_creado", id, {
       numeroNomina: datos.numeroNomina,
@@ -142,6 +158,18 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
     const empleadoId = await buscarEmpleadoId(db, datos.empresaId, datos.numeroNomina);
     await auditar(db, datos.empresaId, "codigo_creado", empleadoId, null);
     return `Código de invitación: ${codigo}`;
+  },
+  empleados: async (db, v) => {
+    const empresaId = entero(v, "empresa");
+    await leerEmpresa(db, empresaId);
+    const empleados = await listarEmpleados(db, empresaId);
+    if (empleados.length === 0) return "La empresa no tiene empleados.";
+    return empleados
+      .map(
+        (e) =>
+          `${e.numeroNomina}\t${e.nombreCompleto}\t${e.vinculado ? "vinculado" : "sin vincular"}`,
+      )
+      .join("\n");
   },
   modulos: async (db, v) => {
     await fijarModulos(db, entero(v, "empresa"), {
@@ -202,7 +230,9 @@ const COMANDOS: Record<string, (db: Db, v: Valores, consultas: number) => Promis
     return `Usuario ${r.id} creado. Contraseña (no se volverá a mostrar): ${r.clave}`;
   },
   verificar: async (db, v) => {
-    const r = await verificarCadena(db, entero(v, "empresa"));
+    const empresaId = entero(v, "empresa");
+    await leerEmpresa(db, empresaId);
+    const r = await verificarCadena(db, empresaId);
     const resumen = `${r.cuenta} checadas en la cadena, cabeza ${r.cabeza}.`;
     if (r.integra) return `Cadena íntegra: ${resumen}`;
     const lineas = r.problemas.map((p) => `  ${p.mensaje}`);
@@ -231,12 +261,26 @@ async function principal(argumentos: string[]): Promise<number> {
       rol: TEXTO,
     },
   });
-  const comando = COMANDOS[positionals[0] ?? ""];
+  if (positionals.length === 0) {
+    console.log(USO);
+    return 0;
+  }
+  const comando = COMANDOS[positionals[0]];
   if (!comando || positionals.length !== 1) throw new ErrorUso("Comando desconocido.");
   const config = construirConfig();
   const db = await abrirDb(config);
   try {
-    const salida = await comando(db, values, config.consultasDiarias);
+    const salida = await comando(db, values, config.consultasDiarias).catch(async (error) => {
+      // A command on a company that does not exist fails in its own way (a missing row, a
+      // foreign key): it is said once, in plain words.
+      if (error instanceof ErrorUso || values.empresa === undefined) throw error;
+      const empresaId = entero(values, "empresa");
+      const existe = await leerEmpresa(db, empresaId).then(
+        () => true,
+        () => false,
+      );
+      throw existe ? error : new Error(`No existe la empresa ${empresaId}`);
+    });
     if (typeof salida === "string") {
       console.log(salida);
       return 0;
@@ -248,11 +292,19 @@ async function principal(argumentos: string[]): Promise<number> {
   }
 }
 
+/** The error's own sentence; a database's text (a constraint, a lock) is not shown as it is. */
+function mensajeDe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const codigo = (error as { code?: unknown }).code;
+  const deBaseDatos =
+    typeof codigo === "string" && (/^SQLITE_/.test(codigo) || /^[0-9]{2}[0-9A-Z]{3}$/.test(codigo));
+  return deBaseDatos ? "La base de datos no aceptó el cambio." : error.message;
+}
+
 principal(process.argv.slice(2)).then(
   (codigo) => process.exit(codigo),
   (error: unknown) => {
-    const mensaje = error instanceof Error ? error.message : String(error);
-    console.error(`Error: ${mensaje}`);
+    console.error(`Error: ${mensajeDe(error)}`);
     if (
       error instanceof ErrorUso ||
       (error as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")

@@ -306,6 +306,50 @@ describe("admin por línea de comandos", () => {
     }
   }, 60_000);
 
+  it(
+    "without a command lists the commands; its errors are sentences; empleados lists bindings",
+    { timeout: 90_000 },
+    async () => {
+      const uso = await ejecutarAdmin();
+      expect(uso).toMatchObject({ codigo: 0 });
+      expect(uso.stdout).toContain("Uso: npm run admin -- <comando> [opciones]");
+      expect(uso.stdout).toContain("empleados        --empresa ID");
+      const pasos = [
+        ["empresa-crear", "--nombre", "Taller"],
+        ["empleado-crear", "--empresa", "1", "--nomina", "27", "--nombre", "Eva Soto"],
+        ["empleado-crear", "--empresa", "1", "--nomina", "5", "--nombre", "Luis Paz"],
+        ["empleado-crear", "--empresa", "1", "--nomina", "27", "--nombre", "Otra"],
+        ["empleado-crear", "--empresa", "9", "--nomina", "1", "--nombre", "Nadie"],
+        ["modulos", "--empresa", "9", "--asistencia", "true", "--eventos", "true"],
+        ["empleados", "--empresa", "9"],
+        ["invitacion-crear", "--empresa", "1", "--nomina", "27"],
+      ];
+      const salidas = [];
+      for (const paso of pasos) salidas.push(await ejecutarAdmin(...paso));
+      expect(salidas.map((s) => s.codigo)).toEqual([0, 0, 0, 1, 1, 1, 1, 0]);
+      expect(salidas[3].stderr).toBe(
+        "Error: Ya existe el empleado con nómina 27 en la empresa 1\n",
+      );
+      for (const s of salidas.slice(4, 7)) expect(s.stderr).toBe("Error: No existe la empresa 9\n");
+
+      const codigo = /([0-9A-Z]{4}(-[0-9A-Z]{4}){3})/.exec(salidas[7].stdout)![1];
+      const servidor = await iniciarServidor({
+        dirDatos: dir,
+        puerto: 0,
+        host: "127.0.0.1",
+        env: { QUIMBEL_APP_DIST: join(dir, "sin-app"), ...envAdmin },
+        logger: false,
+      });
+      try {
+        await vincularPorHttp(servidor.url, codigo);
+      } finally {
+        await servidor.cerrar();
+      }
+      const lista = await ejecutarAdmin("empleados", "--empresa", "1");
+      expect(lista.stdout).toBe("5\tLuis Paz\tsin vincular\n27\tEva Soto\tvinculado\n");
+    },
+  );
+
   it.each([
     [["desconocido"]],
     [["empleado-crear", "--empresa", "1"]],

@@ -215,3 +215,31 @@ export async function buscarEmpleadoId(db: Db, empresaId: number, numeroNomina: 
   exigir(empleado !== undefined, "No existe ese empleado en la empresa.");
   return empleado.id;
 }
+
+/** The company's employees by payroll number, each with whether a device was bound with a code. */
+export async function listarEmpleados(db: Db, empresaId: number) {
+  const filas = await db
+    .selectFrom("empleados")
+    .select((eb) => [
+      "numero_nomina",
+      "nombre_completo",
+      eb
+        .exists(
+          eb
+            .selectFrom("invitaciones")
+            .select("invitaciones.id")
+            .whereRef("invitaciones.empleado_id", "=", "empleados.id")
+            .where("invitaciones.usado_en", "is not", null),
+        )
+        .as("vinculado"),
+    ])
+    .where("empresa_id", "=", empresaId)
+    .orderBy("numero_nomina")
+    .execute();
+  return filas.map((f) => ({
+    numeroNomina: f.numero_nomina,
+    nombreCompleto: f.nombre_completo,
+    // SQLite answers 0/1, PostgreSQL a boolean.
+    vinculado: Boolean(f.vinculado),
+  }));
+}
