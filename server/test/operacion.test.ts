@@ -1,6 +1,8 @@
 // What an operator relies on: the health routes, the metrics, and a stop that finishes the
 // requests under way.
 import { rmSync } from "node:fs";
+import { Agent, get } from "node:http";
+import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { construirConfig } from "../src/config";
 import { abrirDb } from "../src/db/conexion";
@@ -128,6 +130,41 @@ describe("parada ordenada", () => {
       } finally {
         await matarServidor(proceso);
         await db.destroy();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  // With a keep-alive timeout of ten minutes, the process ends within the test's time only if
+  // the stop closes the idle connection at once instead of waiting for that timeout.
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "on %s closes an idle keep-alive connection at once and exits",
+    { timeout: 60_000 },
+    async (senal) => {
+      const dir = carpetaTemporal();
+      const proceso = await lanzarServidor(dir, {
+        ...(await entornoBaseDatos()),
+        QUIMBEL_TIEMPO_INACTIVO: "600",
+      });
+      const agente = new Agent({ keepAlive: true });
+      try {
+        // The answered connection stays open, idle, in the agent's pool.
+        const conexion = await new Promise<Socket>((ok, mal) => {
+          const peticion = get(`${proceso.url}/api/salud`, { agent: agente }, (res) => {
+            res.resume();
+            res.on("end", () => ok(peticion.socket!));
+          });
+          peticion.on("error", mal);
+        });
+        expect(conexion.destroyed).toBe(false);
+        const cerrada = new Promise<void>((ok) => conexion.once("close", () => ok()));
+        proceso.hijo.kill(senal);
+        await cerrada;
+        await proceso.terminado;
+        expect(proceso.hijo.exitCode).toBe(0);
+      } finally {
+        agente.destroy();
+        await matarServidor(proceso);
         rmSync(dir, { recursive: true, force: true });
       }
     },
