@@ -3,19 +3,25 @@ import type { Db } from "../db/conexion";
 import { esPostgres } from "../db/dialecto";
 import { COLUMNAS_ENCADENADAS, encadenar, type FilaEncadenada } from "../db/cadena";
 import type { Sesion } from "./tokens";
-import type { TipoChecada } from "./vocabulario";
+import { Type, type Static } from "typebox";
+import { fechaHoraCanonica } from "./tiempo";
+import { TIPOS_CHECADA } from "./vocabulario";
 
-export interface NuevaChecada {
-  tipo: TipoChecada;
-  timestampDispositivo: string;
-  metodoChecado: string;
-  latitud?: number;
-  longitud?: number;
-  dispositivoId?: string;
-  versionApp?: string;
-  horaAutomaticaDesactivada?: boolean;
-  zonaHorariaDispositivo?: string;
-}
+/** A posted punch: the route checks the body against it, the domain takes its type. */
+export const CuerpoChecada = Type.Object({
+  tipo: Type.Enum(TIPOS_CHECADA),
+  timestampDispositivo: Type.String({
+    pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?$",
+  }),
+  metodoChecado: Type.String({ minLength: 1, maxLength: 50 }),
+  latitud: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  longitud: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  dispositivoId: Type.Optional(Type.String({ maxLength: 200 })),
+  versionApp: Type.Optional(Type.String({ maxLength: 50 })),
+  horaAutomaticaDesactivada: Type.Optional(Type.Boolean()),
+  zonaHorariaDispositivo: Type.Optional(Type.String({ maxLength: 100 })),
+});
+export type NuevaChecada = Static<typeof CuerpoChecada>;
 
 // The largest integer PostgreSQL's integer type holds: no limit.
 const SIN_LIMITE = 2_147_483_647;
@@ -243,4 +249,50 @@ export async function checadaGuardada(
     dentroPerimetro: fila.dentro_perimetro === 1,
     timestampServidor: fila.timestamp_servidor,
   };
+}
+
+/** The employee a punch's session stands for, read only on the rare paths. */
+export interface EmpleadoDeSesion {
+  empleadoId: number;
+  empresaId: number;
+  moduloAsistencia: boolean;
+}
+
+export type ResultadoRegistro =
+  | { tipo: "nueva" | "repetida"; checada: ResultadoChecada }
+  | { tipo: "datosInvalidos" }
+  | { tipo: "sinModulo" }
+  | { tipo: "limite"; reintentarEnSegundos: number };
+
+/**
+ * Decides one posted punch: stored anew, the answer of a retry, or refused. A new punch is one
+ * statement, which writes nothing where a check below would refuse; the employee is read only
+ * when that statement wrote nothing.
+ */
+export async function registrarChecada(
+  db: Db,
+  sesion: Sesion,
+  leerEmpleado: () => Promise<EmpleadoDeSesion>,
+  enviada: NuevaChecada,
+  limiteDiario: number,
+  ahora = new Date(),
+): Promise<ResultadoRegistro> {
+  // Stored, and told apart from a retry, in its canonical form.
+  const momento = fechaHoraCanonica(enviada.timestampDispositivo);
+  if (momento === null) return { tipo: "datosInvalidos" };
+  const c = { ...enviada, timestampDispositivo: momento };
+  const conPar = (c.latitud === undefined) === (c.longitud === undefined);
+  const nueva = conPar ? await insertarChecada(db, sesion, c, ahora, limiteDiario) : null;
+  if (nueva) return { tipo: "nueva", checada: nueva };
+  const empleado = await leerEmpleado();
+  if (!empleado.moduloAsistencia) return { tipo: "sinModulo" };
+  if (!conPar) return { tipo: "datosInvalidos" };
+  // A retry; or else the module was switched on after the first statement ran.
+  const guardada = await checadaGuardada(db, empleado.empleadoId, c);
+  if (guardada) return { tipo: "repetida", checada: guardada };
+  const espera = await limiteAgotado(db, "checadas", empleado.empleadoId, limiteDiario, ahora);
+  if (espera !== null) return { tipo: "limite", reintentarEnSegundos: espera };
+  const r = await insertarChecada(db, { ...sesion, ...empleado }, c, ahora, limiteDiario);
+  if (!r) throw new Error("La checada ni se guardó ni estaba guardada");
+  return { tipo: "nueva", checada: r };
 }

@@ -5,26 +5,10 @@ import type {
 import { parse, stringify } from "lossless-json";
 import { Type } from "typebox";
 import type { Db } from "../db/conexion";
-import { checadaGuardada, insertarChecada, limiteAgotado } from "../domain/checadas";
+import { CuerpoChecada, limiteAgotado, registrarChecada } from "../domain/checadas";
 import { consultarMisRegistros } from "../domain/consultas";
 import { sesionDe, usuarioDe, usuarioDeSesion } from "../http/autenticacion";
-import { TIPOS_CHECADA } from "../domain/vocabulario";
-import { fechaHoraCanonica } from "../domain/tiempo";
 import { ErrorHttp, MENSAJES } from "../http/errores";
-
-const CuerpoChecada = Type.Object({
-  tipo: Type.Enum(TIPOS_CHECADA),
-  timestampDispositivo: Type.String({
-    pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?$",
-  }),
-  metodoChecado: Type.String({ minLength: 1, maxLength: 50 }),
-  latitud: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  longitud: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  dispositivoId: Type.Optional(Type.String({ maxLength: 200 })),
-  versionApp: Type.Optional(Type.String({ maxLength: 50 })),
-  horaAutomaticaDesactivada: Type.Optional(Type.Boolean()),
-  zonaHorariaDispositivo: Type.Optional(Type.String({ maxLength: 100 })),
-});
 
 const CuerpoEvento = Type.Object({
   datos: Type.Record(
@@ -55,30 +39,23 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<Opciones> = async (app, {
     "/registros/checar",
     { schema: { body: CuerpoChecada }, config: { usuarioDiferido: true } },
     async (req, reply) => {
-      // Stored, and told apart from a retry, in its canonical form.
-      const momento = fechaHoraCanonica(req.body.timestampDispositivo);
-      if (momento === null) throw new ErrorHttp(400, MENSAJES.datosInvalidos);
-      const c = { ...req.body, timestampDispositivo: momento };
-      const conPar = (c.latitud === undefined) === (c.longitud === undefined);
-      // A new punch is one statement; it writes nothing where a check below would refuse.
-      const ahora = new Date();
-      const nueva = conPar
-        ? await insertarChecada(db, sesionDe(req), c, ahora, limites.checadas)
-        : null;
-      if (nueva) return reply.code(201).send(nueva);
-      const u = await usuarioDeSesion(req, db);
-      if (!u.empresa.moduloAsistencia) {
-        throw new ErrorHttp(403, "El módulo de asistencia no está habilitado para tu empresa.");
+      const leerEmpleado = async () => {
+        const u = await usuarioDeSesion(req, db);
+        return { ...u, moduloAsistencia: u.empresa.moduloAsistencia };
+      };
+      const r = await registrarChecada(db, sesionDe(req), leerEmpleado, req.body, limites.checadas);
+      switch (r.tipo) {
+        case "nueva":
+          return reply.code(201).send(r.checada);
+        case "repetida":
+          return reply.code(200).send(r.checada);
+        case "datosInvalidos":
+          throw new ErrorHttp(400, MENSAJES.datosInvalidos);
+        case "sinModulo":
+          throw new ErrorHttp(403, "El módulo de asistencia no está habilitado para tu empresa.");
+        case "limite":
+          throw new ErrorHttp(429, LIMITE_DIARIO, r.reintentarEnSegundos);
       }
-      if (!conPar) throw new ErrorHttp(400, MENSAJES.datosInvalidos);
-      // A retry; or else the module was switched on after the first statement ran.
-      const guardada = await checadaGuardada(db, u.empleadoId, c);
-      if (guardada) return reply.code(200).send(guardada);
-      const espera = await limiteAgotado(db, "checadas", u.empleadoId, limites.checadas, ahora);
-      if (espera !== null) throw new ErrorHttp(429, LIMITE_DIARIO, espera);
-      const r = await insertarChecada(db, u, c, ahora, limites.checadas);
-      if (!r) throw new Error("La checada ni se guardó ni estaba guardada");
-      return reply.code(201).send(r);
     },
   );
 
