@@ -108,7 +108,7 @@ export class HomeScreenState extends RelojScreenState {
     try {
       await this.intentarSincronizar();
     } catch {
-      // nothing to show
+      // The local store failed to count: the rows stay pending and the next run sends them.
     }
   }
 
