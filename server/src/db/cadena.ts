@@ -65,7 +65,8 @@ export function apagarCadenaParaMedir(): void {
 }
 
 /**
- * Links new punches of one transaction onto their companies' chains, in the order given. The
+ * Links punches already written onto their companies' chains, in the order given (the punch
+ * route writes each link in its INSERT instead; see abrirCadenas). The
  * first UPDATE of a company's chain row locks it until the commit (a write transaction in
  * SQLite, a row lock in PostgreSQL), so concurrent writers, in any process, wait and never fork.
  */
@@ -92,7 +93,7 @@ export async function encadenar(tx: Tx, filas: readonly FilaEncadenada[]): Promi
   }
 }
 
-type Sentencias = Record<"eslabon" | "reservar" | "cabeza", string>;
+type Sentencias = Record<"eslabon" | "reservar" | "cabeza" | "cerrar", string>;
 const compiladas = new Map<boolean, Sentencias>();
 
 /**
@@ -117,6 +118,11 @@ function sentencias(tx: Tx): Sentencias {
         .compile().sql,
       cabeza: tx.updateTable("cadenas").set({ cabeza: "" }).where("empresa_id", "=", 0).compile()
         .sql,
+      cerrar: tx
+        .updateTable("cadenas")
+        .set({ secuencia: 0, cabeza: "" })
+        .where("empresa_id", "=", 0)
+        .compile().sql,
     };
     compiladas.set(postgres, s);
   }
@@ -144,6 +150,66 @@ async function escribirEslabones(
     SET eslabon = CASE id ${casos((e) => sql`${e.eslabon}`)} END,
       secuencia = CASE id ${casos((e) => sql`CAST(${e.secuencia} AS integer)`)} END
     WHERE id IN (${sql.join(eslabones.map((e) => e.id))})`.execute(tx);
+}
+
+/** A company's chain while a transaction holds its row: the count and head so far. */
+export interface EstadoCadena {
+  empresaId: number;
+  secuencia: number;
+  cabeza: string;
+  movida: boolean;
+}
+
+/** A new punch's number and its link for either verdict, which its INSERT decides. */
+export interface Eslabones {
+  secuencia: number;
+  siDentro: string;
+  siFuera: string;
+}
+
+/**
+ * Locks the chain rows of the companies in a batch, in a fixed order so that two writers never
+ * wait on each other's rows. Empty when the chain is off (the benchmark's baseline).
+ */
+export async function abrirCadenas(
+  tx: Tx,
+  empresaIds: readonly number[],
+): Promise<Map<number, EstadoCadena>> {
+  const cadenas = new Map<number, EstadoCadena>();
+  if (!cadenaEncendida) return cadenas;
+  for (const empresaId of [...new Set(empresaIds)].sort((a, b) => a - b)) {
+    const { secuencia, cabeza } = await reservar(tx, empresaId, 0);
+    cadenas.set(empresaId, { empresaId, secuencia, cabeza, movida: false });
+  }
+  return cadenas;
+}
+
+export function siguientesEslabones(
+  c: EstadoCadena,
+  fila: Omit<FilaEncadenada, "id" | "dentro_perimetro">,
+): Eslabones {
+  return {
+    secuencia: c.secuencia + 1,
+    siDentro: calcularEslabon(c.cabeza, { ...fila, dentro_perimetro: 1 }),
+    siFuera: calcularEslabon(c.cabeza, { ...fila, dentro_perimetro: 0 }),
+  };
+}
+
+/** The punch was written: its link, the one of the verdict it got, is the new head. */
+export function avanzar(c: EstadoCadena, e: Eslabones, escrita: { dentro_perimetro: number }) {
+  c.secuencia = e.secuencia;
+  c.cabeza = escrita.dentro_perimetro === 1 ? e.siDentro : e.siFuera;
+  c.movida = true;
+}
+
+/** Stores the count and head of the chains that moved, before the commit. */
+export async function cerrarCadenas(tx: Tx, cadenas: Map<number, EstadoCadena>): Promise<void> {
+  for (const c of cadenas.values()) {
+    if (!c.movida) continue;
+    await tx.executeQuery(
+      CompiledQuery.raw(sentencias(tx).cerrar, [c.secuencia, c.cabeza, c.empresaId]),
+    );
+  }
 }
 
 /** Moves the chain's count on by n and answers the new count with the head before the move. */

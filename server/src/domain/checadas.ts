@@ -1,7 +1,14 @@
 import { CompiledQuery } from "kysely";
 import type { Db } from "../db/conexion";
 import { esPostgres } from "../db/dialecto";
-import { COLUMNAS_ENCADENADAS, encadenar, type FilaEncadenada } from "../db/cadena";
+import {
+  abrirCadenas,
+  avanzar,
+  cerrarCadenas,
+  siguientesEslabones,
+  type Eslabones,
+  type FilaEncadenada,
+} from "../db/cadena";
 import type { Sesion } from "./tokens";
 import { Type, type Static } from "typebox";
 import { fechaHoraCanonica } from "./tiempo";
@@ -67,37 +74,85 @@ export interface ResultadoChecada {
 // key makes a retried punch insert nothing.
 const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp_dispositivo,
     timestamp_servidor, metodo_checado, latitud, longitud, dispositivo_id, version_app,
-    hora_automatica_desactivada, zona_horaria_dispositivo, dentro_perimetro)
+    hora_automatica_desactivada, zona_horaria_dispositivo, dentro_perimetro, secuencia, eslabon)
   SELECT e.empresa_id, e.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-    ? IS NOT NULL AND ? IS NOT NULL AND EXISTS (
-      SELECT 1 FROM areas a WHERE a.empresa_id = e.empresa_id
-        AND distancia_metros(?, ?, a.latitud, a.longitud) <= a.radio_metros)
-  FROM empleados e JOIN empresas m ON m.id = e.empresa_id
+    v.dentro, ?, CASE WHEN v.dentro THEN ? ELSE ? END
+  FROM (SELECT ? IS NOT NULL AND ? IS NOT NULL AND EXISTS (
+      SELECT 1 FROM areas a WHERE a.empresa_id = ?
+        AND distancia_metros(?, ?, a.latitud, a.longitud) <= a.radio_metros) AS dentro) v,
+    empleados e JOIN empresas m ON m.id = e.empresa_id
   WHERE e.id = ? AND e.empresa_id = ? AND e.activo = 1 AND m.modulo_asistencia = 1
     AND (SELECT count(*) FROM checadas r
          WHERE r.empleado_id = e.id AND r.timestamp_servidor > ?) < ?
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
-  RETURNING ${COLUMNAS_ENCADENADAS.join(", ")}`;
+  RETURNING dentro_perimetro, eslabon`;
 
 // The same statement for PostgreSQL: numbered parameters, typed where nothing else gives them
 // a type, and the verdict turned into the 0/1 the column holds.
 const INSERTAR_PG = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp_dispositivo,
     timestamp_servidor, metodo_checado, latitud, longitud, dispositivo_id, version_app,
-    hora_automatica_desactivada, zona_horaria_dispositivo, dentro_perimetro)
+    hora_automatica_desactivada, zona_horaria_dispositivo, dentro_perimetro, secuencia, eslabon)
   SELECT e.empresa_id, e.id, $1::text, $2::text, $3::text, $4::text,
     $5::double precision, $6::double precision, $7::text, $8::text, $9::integer, $10::text,
-    CASE WHEN $11::double precision IS NOT NULL AND $12::double precision IS NOT NULL
+    v.dentro, $15::integer, CASE WHEN v.dentro = 1 THEN $16::text ELSE $17::text END
+  FROM (SELECT CASE WHEN $5::double precision IS NOT NULL AND $6::double precision IS NOT NULL
       AND EXISTS (
-        SELECT 1 FROM areas a WHERE a.empresa_id = e.empresa_id
-          AND distancia_metros($13, $14, a.latitud, a.longitud) <= a.radio_metros)
-      THEN 1 ELSE 0 END
-  FROM empleados e JOIN empresas m ON m.id = e.empresa_id
-  WHERE e.id = $15::integer AND e.empresa_id = $16::integer AND e.activo = 1
+        SELECT 1 FROM areas a WHERE a.empresa_id = $12::integer
+          AND distancia_metros($5, $6, a.latitud, a.longitud) <= a.radio_metros)
+      THEN 1 ELSE 0 END AS dentro) v,
+    empleados e JOIN empresas m ON m.id = e.empresa_id
+  WHERE e.id = $11::integer AND e.empresa_id = $12::integer AND e.activo = 1
     AND m.modulo_asistencia = 1
     AND (SELECT count(*) FROM checadas r
-         WHERE r.empleado_id = e.id AND r.timestamp_servidor > $17::text) < $18::integer
+         WHERE r.empleado_id = e.id AND r.timestamp_servidor > $13::text) < $14::integer
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
-  RETURNING ${COLUMNAS_ENCADENADAS.join(", ")}`;
+  RETURNING dentro_perimetro, eslabon`;
+
+/** A punch to write, as both statements take it. */
+interface Insercion {
+  fila: Omit<FilaEncadenada, "id" | "dentro_perimetro">;
+  /** Method, device, app version, automatic time off, device zone: stored, not linked. */
+  resto: [string, string | null, string | null, number | null, string | null];
+  inicioVentana: string;
+  limiteDiario: number;
+}
+
+/** The parameters in each statement's order, with the chain's number and both possible links. */
+function parametros(d: Insercion, postgres: boolean, e: Eslabones | null): unknown[] {
+  const f = d.fila;
+  const [metodo, dispositivo, version, horaAutomatica, zona] = d.resto;
+  const valores = [
+    f.tipo,
+    f.timestamp_dispositivo,
+    f.timestamp_servidor,
+    metodo,
+    f.latitud,
+    f.longitud,
+    dispositivo,
+    version,
+    horaAutomatica,
+    zona,
+  ];
+  const cadena = [e?.secuencia ?? null, e?.siDentro ?? null, e?.siFuera ?? null];
+  if (postgres) {
+    // $1 to $10 the values (latitude $5, longitude $6), $11 employee, $12 company, $13 and $14
+    // the daily limit, $15 to $17 the chain.
+    return [...valores, f.empleado_id, f.empresa_id, d.inicioVentana, d.limiteDiario, ...cadena];
+  }
+  return [
+    ...valores,
+    ...cadena,
+    f.latitud,
+    f.longitud,
+    f.empresa_id,
+    f.latitud,
+    f.longitud,
+    f.empleado_id,
+    f.empresa_id,
+    d.inicioVentana,
+    d.limiteDiario,
+  ];
+}
 
 /**
  * Stores a new punch. Answers null when nothing was written: a retry of a stored punch, or a
@@ -113,34 +168,34 @@ export async function insertarChecada(
   const timestampServidor = ahora.toISOString();
   const latitud = c.latitud ?? null;
   const longitud = c.longitud ?? null;
-  const filas = await insertarEnLote(db, [
-    c.tipo,
-    c.timestampDispositivo,
-    timestampServidor,
-    c.metodoChecado,
-    latitud,
-    longitud,
-    c.dispositivoId ?? null,
-    c.versionApp ?? null,
-    c.horaAutomaticaDesactivada === undefined ? null : Number(c.horaAutomaticaDesactivada),
-    c.zonaHorariaDispositivo ?? null,
-    latitud,
-    longitud,
-    latitud,
-    longitud,
-    sesion.empleadoId,
-    sesion.empresaId,
-    inicioDelDia(ahora),
+  const filas = await insertarEnLote(db, {
+    fila: {
+      empresa_id: sesion.empresaId,
+      empleado_id: sesion.empleadoId,
+      tipo: c.tipo,
+      timestamp_dispositivo: c.timestampDispositivo,
+      timestamp_servidor: timestampServidor,
+      latitud,
+      longitud,
+    },
+    resto: [
+      c.metodoChecado,
+      c.dispositivoId ?? null,
+      c.versionApp ?? null,
+      c.horaAutomaticaDesactivada === undefined ? null : Number(c.horaAutomaticaDesactivada),
+      c.zonaHorariaDispositivo ?? null,
+    ],
+    inicioVentana: inicioDelDia(ahora),
     limiteDiario,
-  ]);
+  });
   if (filas.length === 0) return null;
   return { dentroPerimetro: filas[0].dentro_perimetro === 1, timestampServidor };
 }
 
-type FilaInsertada = FilaEncadenada;
+type FilaInsertada = { dentro_perimetro: number; eslabon: string | null };
 
 interface Espera {
-  parametros: unknown[];
+  insercion: Insercion;
   ok: (filas: FilaInsertada[]) => void;
   mal: (error: unknown) => void;
 }
@@ -162,11 +217,11 @@ const colas = new WeakMap<Db, Cola>();
  * punch would queue them all on that lock. Every answer still waits for the commit, and the
  * batch's new rows are linked onto their chains in the same transaction.
  */
-function insertarEnLote(db: Db, parametros: unknown[]): Promise<FilaInsertada[]> {
+function insertarEnLote(db: Db, insercion: Insercion): Promise<FilaInsertada[]> {
   return new Promise((ok, mal) => {
     let cola = colas.get(db);
     if (!cola) colas.set(db, (cola = { pendientes: [], escribiendo: false, programada: false }));
-    cola.pendientes.push({ parametros, ok, mal });
+    cola.pendientes.push({ insercion, ok, mal });
     programar(db, cola);
   });
 }
@@ -199,19 +254,25 @@ async function escribirLote(db: Db, lote: Espera[]): Promise<void> {
   const resultados: (FilaInsertada[] | { error: unknown })[] = [];
   try {
     await db.transaction().execute(async (tx) => {
-      for (const { parametros } of lote) {
-        const r = await tx.executeQuery<FilaInsertada>(CompiledQuery.raw(texto, parametros)).then(
+      // The companies' chains are locked first: each row then carries its link as it is written.
+      const cadenas = await abrirCadenas(
+        tx,
+        lote.map((e) => e.insercion.fila.empresa_id),
+      );
+      for (const { insercion } of lote) {
+        const cadena = cadenas.get(insercion.fila.empresa_id) ?? null;
+        const eslabones = cadena && siguientesEslabones(cadena, insercion.fila);
+        const sentencia = CompiledQuery.raw(texto, parametros(insercion, postgres, eslabones));
+        const r = await tx.executeQuery<FilaInsertada>(sentencia).then(
           (r) => r.rows,
           (error: unknown) => ({ error }),
         );
         // In SQLite a failing statement undoes only itself; the rest of the batch still commits.
         if (postgres && !Array.isArray(r)) throw new LoteAbortado(r.error);
+        if (cadena && eslabones && Array.isArray(r) && r[0]) avanzar(cadena, eslabones, r[0]);
         resultados.push(r);
       }
-      await encadenar(
-        tx,
-        resultados.flatMap((r) => (Array.isArray(r) ? r : [])),
-      );
+      await cerrarCadenas(tx, cadenas);
     });
   } catch (error) {
     // Nothing of the batch was kept: each punch is written again in a transaction of its own,
