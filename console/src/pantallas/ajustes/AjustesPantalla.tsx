@@ -347,9 +347,14 @@ function Areas({ datos }: { datos: RespuestaAjustes }) {
 }
 
 function Formulario({ datos }: { datos: RespuestaAjustes }) {
-  const [campos, setCampos] = useState<Campo[]>(datos.campos);
+  const [campos, cambiarCampos] = useState<Campo[]>(datos.campos);
   const [lado, setLado] = useState<"entrada" | "salida" | "evento">("entrada");
   const guardar = useGuardar(guardarFormulario);
+  // An edit makes the last refusal or confirmation stale.
+  const setCampos = (nuevos: Campo[]) => {
+    guardar.reset();
+    cambiarCampos(nuevos);
+  };
   const definiciones = useMemo(() => definicionesDe(campos, lado), [campos, lado]);
   const [controladores] = useState<Controladores>(() => new Map());
   crearControladores(definiciones, controladores, "conservar");
