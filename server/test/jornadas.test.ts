@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { TipoChecada } from "../src/domain/vocabulario";
 import {
   calcularDias,
+  instanteDispositivo,
   calcularSemanas,
   REGLAS_POR_DEFECTO,
   type ChecadaParaJornada,
@@ -253,5 +254,22 @@ describe("calcularSemanas", () => {
         extraMinutos: 0,
       },
     ]);
+  });
+});
+
+describe("instanteDispositivo", () => {
+  it.each([
+    [
+      "an hour the clock repeats takes the earlier instant",
+      "2026-11-01T01:30:00",
+      "2026-11-01T08:30:00.000Z",
+    ],
+    ["an ordinary hour", "2026-06-01T01:30:00.250", "2026-06-01T08:30:00.250Z"],
+  ])("%s", (_caso, local, utc) => {
+    const c = {
+      ...p("entrada", "2026-06-01 09:00", "America/Tijuana"),
+      timestampDispositivo: local,
+    };
+    expect(new Date(instanteDispositivo(c, CDMX.zonaHoraria)).toISOString()).toBe(utc);
   });
 });

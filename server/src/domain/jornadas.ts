@@ -100,8 +100,11 @@ export function instanteDispositivo(c: ChecadaParaJornada, zonaEmpresa: string):
     c.zonaHorariaDispositivo && zonaHorariaValida(c.zonaHorariaDispositivo)
       ? c.zonaHorariaDispositivo
       : zonaEmpresa;
-  // Luxon keeps its zone formatters: this runs for every punch of a month's table.
-  return DateTime.fromISO(c.timestampDispositivo, { zone: zona }).toMillis();
+  // Luxon keeps its zone formatters: this runs for every punch of a month's table. A local
+  // time that a zone's clock change repeats takes its earlier instant, as the console does.
+  const local = DateTime.fromISO(c.timestampDispositivo, { zone: zona });
+  if (!local.isValid) return Number.NaN;
+  return Math.min(...local.getPossibleOffsets().map((d) => d.toMillis()));
 }
 
 export function estadoRevision(c: ChecadaParaJornada): EstadoRevision {
