@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import type { Empleado } from "@api-consola";
+import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from "@ionic/react";
 import type { ComponentProps } from "react";
 import {
   useController,
@@ -75,5 +76,58 @@ export function BotonEnvio({
     <IonButton type="submit" disabled={cargando} {...resto}>
       {cargando ? <IonSpinner name="crescent" aria-label="Enviando" /> : texto}
     </IonButton>
+  );
+}
+
+/** A date of a filter bar (YYYY-MM-DD, empty when cleared). */
+export function FiltroFecha({
+  etiqueta,
+  valor,
+  onCambio,
+}: {
+  etiqueta: string;
+  valor: string;
+  onCambio: (valor: string) => void;
+}) {
+  return (
+    <IonInput
+      type="date"
+      label={etiqueta}
+      labelPlacement="stacked"
+      fill="outline"
+      value={valor}
+      onIonChange={(e) => onCambio(String(e.detail.value ?? ""))}
+    />
+  );
+}
+
+/** The employee of a filter bar: an id as text, or "" for every employee. */
+export function FiltroEmpleado({
+  empleados,
+  valor,
+  onCambio,
+  conNomina = false,
+}: {
+  empleados: readonly Pick<Empleado, "id" | "nombreCompleto" | "numeroNomina">[];
+  valor: string;
+  onCambio: (valor: string) => void;
+  conNomina?: boolean;
+}) {
+  return (
+    <IonSelect
+      label="Empleado"
+      labelPlacement="stacked"
+      fill="outline"
+      interface="popover"
+      value={valor}
+      onIonChange={(e) => onCambio(String(e.detail.value ?? ""))}
+    >
+      <IonSelectOption value="">Todos</IonSelectOption>
+      {empleados.map((e) => (
+        <IonSelectOption key={e.id} value={String(e.id)}>
+          {conNomina ? `${e.nombreCompleto} (${e.numeroNomina})` : e.nombreCompleto}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }

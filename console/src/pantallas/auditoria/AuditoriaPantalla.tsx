@@ -1,11 +1,11 @@
 import type { PaginaAuditoria } from "@api-consola";
-import { IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonSelect, IonSelectOption } from "@ionic/react";
 import { keepPreviousData, useQuery } from "@tanstack/react-query";
 import type { PaginationState } from "@tanstack/react-table";
 import { useMemo, useState } from "react";
 import { listarAuditoria } from "../../api/revisiones";
 import { useSesion } from "../../api/sesion";
-import { TextoError } from "../../ui/Campos";
+import { FiltroFecha, TextoError } from "../../ui/Campos";
 import { fechaHora } from "../../ui/formato";
 import { Pagina } from "../../ui/Pagina";
 import { Tabla, type Columna } from "../../ui/Tabla";
@@ -88,22 +88,8 @@ export default function AuditoriaPantalla() {
         aria-label="Filtros de auditoría"
         onSubmit={(e) => e.preventDefault()}
       >
-        <IonInput
-          type="date"
-          label="Desde"
-          labelPlacement="stacked"
-          fill="outline"
-          value={desde}
-          onIonChange={(e) => filtrar(() => setDesde(String(e.detail.value ?? "")))}
-        />
-        <IonInput
-          type="date"
-          label="Hasta"
-          labelPlacement="stacked"
-          fill="outline"
-          value={hasta}
-          onIonChange={(e) => filtrar(() => setHasta(String(e.detail.value ?? "")))}
-        />
+        <FiltroFecha etiqueta="Desde" valor={desde} onCambio={(v) => filtrar(() => setDesde(v))} />
+        <FiltroFecha etiqueta="Hasta" valor={hasta} onCambio={(v) => filtrar(() => setHasta(v))} />
         <IonSelect
           label="Quién"
           labelPlacement="stacked"

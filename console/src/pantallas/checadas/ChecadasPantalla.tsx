@@ -1,4 +1,4 @@
-import { IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonSelect, IonSelectOption } from "@ionic/react";
 import { useQuery } from "@tanstack/react-query";
 import { useState } from "react";
 import { TIPOS_CHECADA } from "../../../../app/src/ui/tipos-checada";
@@ -12,6 +12,7 @@ import {
   type FiltrosChecadas,
 } from "./filtros-checadas";
 import { TablaChecadas } from "./TablaChecadas";
+import { FiltroEmpleado, FiltroFecha } from "../../ui/Campos";
 
 export default function ChecadasPantalla() {
   const zona = useSesion().usuario.empresa.zonaHoraria;
@@ -26,37 +27,14 @@ export default function ChecadasPantalla() {
         aria-label="Filtros de checadas"
         onSubmit={(e) => e.preventDefault()}
       >
-        <IonInput
-          type="date"
-          label="Desde"
-          labelPlacement="stacked"
-          fill="outline"
-          value={filtros.desde}
-          onIonChange={(e) => cambiar("desde", String(e.detail.value ?? ""))}
+        <FiltroFecha etiqueta="Desde" valor={filtros.desde} onCambio={(v) => cambiar("desde", v)} />
+        <FiltroFecha etiqueta="Hasta" valor={filtros.hasta} onCambio={(v) => cambiar("hasta", v)} />
+        <FiltroEmpleado
+          empleados={empleados.data ?? []}
+          valor={filtros.empleadoId}
+          onCambio={(v) => cambiar("empleadoId", v)}
+          conNomina
         />
-        <IonInput
-          type="date"
-          label="Hasta"
-          labelPlacement="stacked"
-          fill="outline"
-          value={filtros.hasta}
-          onIonChange={(e) => cambiar("hasta", String(e.detail.value ?? ""))}
-        />
-        <IonSelect
-          label="Empleado"
-          labelPlacement="stacked"
-          fill="outline"
-          interface="popover"
-          value={filtros.empleadoId}
-          onIonChange={(e) => cambiar("empleadoId", String(e.detail.value ?? ""))}
-        >
-          <IonSelectOption value="">Todos</IonSelectOption>
-          {empleados.data?.map((e) => (
-            <IonSelectOption key={e.id} value={String(e.id)}>
-              {e.nombreCompleto} ({e.numeroNomina})
-            </IonSelectOption>
-          ))}
-        </IonSelect>
         <IonSelect
           label="Tipo"
           labelPlacement="stacked"

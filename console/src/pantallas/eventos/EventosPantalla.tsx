@@ -1,11 +1,10 @@
 import type { RespuestaEventos } from "@api-consola";
-import { IonInput, IonSelect, IonSelectOption } from "@ionic/react";
 import { useQuery } from "@tanstack/react-query";
 import { useMemo, useState } from "react";
 import { leerEventos } from "../../api/empresa";
 import { CLAVE_EMPLEADOS, listarEmpleados } from "../../api/empleados";
 import { useSesion } from "../../api/sesion";
-import { TextoError } from "../../ui/Campos";
+import { FiltroEmpleado, FiltroFecha, TextoError } from "../../ui/Campos";
 import { fechaEn, fechaHora } from "../../ui/formato";
 import { Pagina } from "../../ui/Pagina";
 import "../jornadas/jornadas.css";
@@ -53,37 +52,13 @@ export default function EventosPantalla() {
         aria-label="Filtros de eventos"
         onSubmit={(e) => e.preventDefault()}
       >
-        <IonInput
-          type="date"
-          label="Desde"
-          labelPlacement="stacked"
-          fill="outline"
-          value={desde}
-          onIonChange={(e) => setDesde(String(e.detail.value ?? ""))}
+        <FiltroFecha etiqueta="Desde" valor={desde} onCambio={setDesde} />
+        <FiltroFecha etiqueta="Hasta" valor={hasta} onCambio={setHasta} />
+        <FiltroEmpleado
+          empleados={empleados.data ?? []}
+          valor={empleadoId}
+          onCambio={setEmpleadoId}
         />
-        <IonInput
-          type="date"
-          label="Hasta"
-          labelPlacement="stacked"
-          fill="outline"
-          value={hasta}
-          onIonChange={(e) => setHasta(String(e.detail.value ?? ""))}
-        />
-        <IonSelect
-          label="Empleado"
-          labelPlacement="stacked"
-          fill="outline"
-          interface="popover"
-          value={empleadoId}
-          onIonChange={(e) => setEmpleadoId(String(e.detail.value ?? ""))}
-        >
-          <IonSelectOption value="">Todos</IonSelectOption>
-          {(empleados.data ?? []).map((e) => (
-            <IonSelectOption key={e.id} value={String(e.id)}>
-              {e.nombreCompleto}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
       </form>
       <TextoError texto={eventos.error?.message} />
       {!eventos.data ? (

@@ -1,19 +1,12 @@
 import type { Dia, RespuestaJornadas } from "@api-consola";
-import {
-  IonButton,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-} from "@ionic/react";
+import { IonButton, IonSegment, IonSegmentButton, IonLabel } from "@ionic/react";
 import { useQuery } from "@tanstack/react-query";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { IonIcon } from "@ionic/react";
 import { useMemo, useState } from "react";
 import { leerJornadas, urlExportacion } from "../../api/empresa";
 import { useSesion } from "../../api/sesion";
-import { TextoError } from "../../ui/Campos";
+import { FiltroEmpleado, TextoError } from "../../ui/Campos";
 import { etiquetaTipo, fechaEn, hora } from "../../ui/formato";
 import { Pagina } from "../../ui/Pagina";
 import { Tabla, type Columna } from "../../ui/Tabla";
@@ -285,21 +278,7 @@ function Exportar({
       <h2 id="exportar-titulo">
         Exportar {desde} a {hasta}
       </h2>
-      <IonSelect
-        label="Empleado"
-        labelPlacement="stacked"
-        fill="outline"
-        interface="popover"
-        value={empleadoId}
-        onIonChange={(e) => setEmpleadoId(String(e.detail.value ?? ""))}
-      >
-        <IonSelectOption value="">Todos</IonSelectOption>
-        {empleados.map((e) => (
-          <IonSelectOption key={e.id} value={String(e.id)}>
-            {e.nombreCompleto}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <FiltroEmpleado empleados={empleados} valor={empleadoId} onCambio={setEmpleadoId} />
       <ul className="lista-exportar">
         {TIPOS_EXPORTACION.map(([tipo, titulo]) => (
           <li key={tipo}>
