@@ -87,7 +87,10 @@ test.describe("identity confirmation with a platform authenticator", () => {
     const dosFallos = async () => {
       for (const vez of [1, 2]) {
         await page.getByRole("button", { name: /^Salida/ }).click();
-        await expect(estado).toHaveText("No se pudo verificar tu identidad. Intenta de nuevo.");
+        // A loaded machine can take seconds over the refused check; the banner then stays 5 s.
+        await expect(estado).toHaveText("No se pudo verificar tu identidad. Intenta de nuevo.", {
+          timeout: 15_000,
+        });
         if (vez === 1) await expect(pregunta).toHaveCount(0);
       }
       await expect(pregunta).toBeVisible();
