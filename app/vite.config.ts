@@ -101,8 +101,6 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     target: "es2022",
-    // Read by the budget check (scripts/presupuesto.ts).
-    manifest: true,
     // The toolkit's base alone passes Vite's default warning size; the budget check above
     // is the limit that counts.
     chunkSizeWarningLimit: 1_000,

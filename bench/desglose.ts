@@ -64,7 +64,7 @@ async function principal(): Promise<void> {
       root: DIR_APP,
       configFile: join(DIR_APP, "vite.config.ts"),
       logLevel: "error",
-      build: { outDir: destino, emptyOutDir: true, manifest: true, sourcemap: true },
+      build: { outDir: destino, emptyOutDir: true, sourcemap: true },
     });
     const archivos = archivosPrimeraPantalla(destino).filter((a) => a.endsWith(".js"));
     const porPaquete = new Map<string, string>();

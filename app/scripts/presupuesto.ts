@@ -1,5 +1,5 @@
 // What the first screen waits for: the page's entry chunk, everything it imports statically and
-// their CSS, read from Vite's build manifest. Dynamic imports load later and do not count. The
+// their CSS, read from the built index.html. Dynamic imports load later and do not count. The
 // benchmark measures the first screen with these same files.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -8,39 +8,26 @@ import { gzipSync } from "node:zlib";
 /** Gzip KB (1024 bytes, as the benchmark reports them) of JS + CSS the first screen may need. */
 export const LIMITE_KB = 150;
 
-interface EntradaManifiesto {
-  file: string;
-  imports?: string[];
-  css?: string[];
-  isEntry?: boolean;
-}
-
 export interface Presupuesto {
   /** Files under dist/ the first screen loads, entry first. */
   archivos: string[];
   bytesGzip: number;
 }
 
-/** The entries, their static imports (not dynamic ones) and their CSS, entry first. */
+// The tags Vite writes into the page for the entry, its static imports and their CSS; the page
+// is the record, so the build leaves no manifest behind for the server to hold.
+const ETIQUETA =
+  /<(?:script\b[^>]*\btype="module"[^>]*\bsrc|link\b[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*\bhref)="([^"]+)"/g;
+
+/** The entry, its static imports (not dynamic ones) and their CSS, entry first. */
 export function archivosPrimeraPantalla(dist: string): string[] {
-  const manifiesto = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8")) as Record<
-    string,
-    EntradaManifiesto
-  >;
-  const entradas = Object.keys(manifiesto).filter((k) => manifiesto[k].isEntry);
-  if (entradas.length === 0) throw new Error(`El manifiesto de ${dist} no tiene entrada`);
-  const vistos = new Set<string>();
-  const archivos = new Set<string>();
-  const visitar = (clave: string) => {
-    if (vistos.has(clave)) return;
-    vistos.add(clave);
-    const entrada = manifiesto[clave];
-    archivos.add(entrada.file);
-    for (const css of entrada.css ?? []) archivos.add(css);
-    for (const importada of entrada.imports ?? []) visitar(importada);
-  };
-  entradas.forEach(visitar);
-  return [...archivos];
+  const pagina = readFileSync(join(dist, "index.html"), "utf8");
+  const archivos = [...pagina.matchAll(ETIQUETA)]
+    .map((m) => m[1])
+    .filter((ruta) => !/^[a-z]+:|^\/\//i.test(ruta))
+    .map((ruta) => ruta.replace(/^\.?\//, ""));
+  if (!archivos[0]?.endsWith(".js")) throw new Error(`La página de ${dist} no tiene entrada`);
+  return [...new Set(archivos)];
 }
 
 export function medirPrimeraPantalla(dist: string): Presupuesto {

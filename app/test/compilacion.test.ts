@@ -12,7 +12,8 @@ const DIST = join(APP, "dist");
 const ANDROID = join(APP, "android");
 
 beforeAll(() => {
-  if (existsSync(join(DIST, ".vite/manifest.json"))) return;
+  // A build from before the manifest was dropped still holds one: build again.
+  if (existsSync(join(DIST, "index.html")) && !existsSync(join(DIST, ".vite"))) return;
   // The app's own build script, outside the test runner's NODE_ENV=test. Another test file may
   // be building the app into a folder of its own at the same time, which Vite's lock refuses.
   const entorno = { ...process.env };
@@ -31,6 +32,17 @@ describe("the first screen's JavaScript and CSS", () => {
     expect(bytesGzip).toBeLessThanOrEqual(LIMITE_KB * 1024);
   });
 
+  it("takes every chunk its files import statically", () => {
+    const { archivos } = medirPrimeraPantalla(DIST);
+    expect(archivos.some((f) => f.endsWith(".css"))).toBe(true);
+    for (const archivo of archivos.filter((f) => f.endsWith(".js"))) {
+      const codigo = readFileSync(join(DIST, archivo), "utf8");
+      for (const [, importado] of codigo.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+        expect(archivos, `${archivo} imports ${importado}`).toContain(`assets/${importado}`);
+      }
+    }
+  });
+
   it.each([
     ["the SQLite wasm", /\.wasm$/],
     ["the SQLite worker", /sqlite-worker/],
@@ -39,6 +51,12 @@ describe("the first screen's JavaScript and CSS", () => {
     const construidos = readdirSync(join(DIST, "assets")).map((f) => `assets/${f}`);
     expect(construidos.some((f) => patron.test(f))).toBe(true);
     expect(medirPrimeraPantalla(DIST).archivos.filter((f) => patron.test(f))).toEqual([]);
+  });
+});
+
+describe("the build output", () => {
+  it("leaves no dot file or folder for the server to hold", () => {
+    expect(readdirSync(DIST).filter((f) => f.startsWith("."))).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 // Vite builds made by the benchmark itself, into temporary folders: the app as its own config
-// builds it (plus a manifest), the bare Ionic page it is compared with, and the store page.
+// builds it, the bare Ionic page it is compared with, and the store page.
 import react from "@vitejs/plugin-react";
 import { join } from "node:path";
 import { build, loadConfigFromFile, type BuildEnvironmentOptions } from "vite";
@@ -30,7 +30,7 @@ export async function construirApp(destino: string): Promise<void> {
     root: DIR_APP,
     configFile: CONFIG_APP,
     logLevel: "error",
-    build: { outDir: destino, emptyOutDir: true, manifest: true },
+    build: { outDir: destino, emptyOutDir: true },
   });
 }
 
@@ -45,7 +45,6 @@ export async function construirBase(destino: string): Promise<void> {
     build: {
       outDir: destino,
       emptyOutDir: true,
-      manifest: true,
       target,
       rolldownOptions: { treeshake },
     },

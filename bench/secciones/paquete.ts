@@ -1,4 +1,4 @@
-// Transfer size of the first screen (entry chunk and its static imports, from Vite's manifest)
+// Transfer size of the first screen (entry chunk and its static imports, from the built page)
 // and of the whole build, against a bare Ionic page built in the same run.
 import { readFile, readdir } from "node:fs/promises";
 import { join, relative } from "node:path";
@@ -18,8 +18,7 @@ export async function archivosTodos(dir: string): Promise<string[]> {
   const todos = await readdir(dir, { recursive: true, withFileTypes: true });
   return todos
     .filter((f) => f.isFile() && /\.(js|mjs|css)$/.test(f.name))
-    .map((f) => relative(dir, join(f.parentPath, f.name)))
-    .filter((r) => !r.startsWith(".vite"));
+    .map((f) => relative(dir, join(f.parentPath, f.name)));
 }
 
 const comprimirGzip = promisify(gzip);
