@@ -145,12 +145,13 @@ describe("jornadas, exportación y verificación en la consola", () => {
 
   it("counts a late punch from its device time once its review accepts it", async () => {
     const { auth, empleadoId } = await empleadoVinculado(ctx, empresaId, 8);
-    const ahora = new Date();
-    // The phone's wall time, in the company's zone, two hours before it reached the server.
-    const local = (ms: number) => new Date(ms - 6 * 3_600_000).toISOString().slice(0, 19);
-    for (const [tipo, antes] of [
-      ["entrada", 10 * 3_600_000],
-      ["salida", 2 * 3_600_000],
+    // Yesterday's 09:00 and 17:00 on the phone, in the company's zone (UTC-6), sent only now: a
+    // fixed shift, so the day it falls on never depends on the hour the test runs.
+    const hoy = new Date(Date.now() - 6 * 3_600_000).toISOString().slice(0, 10);
+    const ayer = new Date(Date.parse(hoy) - 24 * 3_600_000).toISOString().slice(0, 10);
+    for (const [tipo, hora] of [
+      ["entrada", "09:00"],
+      ["salida", "17:00"],
     ] as const) {
       const res = await ctx.app.inject({
         method: "POST",
@@ -158,15 +159,13 @@ describe("jornadas, exportación y verificación en la consola", () => {
         headers: auth,
         payload: {
           tipo,
-          timestampDispositivo: local(ahora.getTime() - antes),
+          timestampDispositivo: `${ayer}T${hora}:00.000`,
           metodoChecado: "gps",
           zonaHorariaDispositivo: "America/Mexico_City",
         },
       });
       expect(res.statusCode).toBe(201);
     }
-    const hoy = new Date(ahora.getTime() - 6 * 3_600_000).toISOString().slice(0, 10);
-    const ayer = new Date(ahora.getTime() - 30 * 3_600_000).toISOString().slice(0, 10);
     const leer = async () => {
       const r = await pedir(
         "GET",
