@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fijarFormulario, type CampoFormulario } from "../src/domain/admin";
+import { registrarEvento } from "../src/domain/eventos";
 import { empleadoVinculado, nuevaEmpresa, prepararApp, type Contexto } from "./soporte";
 
 const CAMPOS: CampoFormulario[] = [
@@ -89,5 +90,43 @@ describe("eventos", () => {
     const res = await enviarEvento({ datos: { texto: "x".repeat(70 * 1024) } });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ message: "La solicitud es demasiado grande." });
+  });
+  it("counts only the last 24 hours against the daily limit and stores nothing when refused", async () => {
+    const { empleadoId } = await empleadoVinculado(ctx, empresaId, 2);
+    const empleado = { empleadoId, empresaId, moduloEventos: true };
+    const evento = { datos: { Comentario: "x" } };
+    const contar = async () =>
+      (
+        await ctx.db
+          .selectFrom("eventos")
+          .select("id")
+          .where("empleado_id", "=", empleadoId)
+          .execute()
+      ).length;
+    const t0 = Date.parse("2030-01-01T00:00:00Z");
+    const en = (horas: number) => new Date(t0 + horas * 3_600_000);
+    expect(await registrarEvento(ctx.db, empleado, evento, undefined, 1, en(0))).toMatchObject({
+      tipo: "nuevo",
+    });
+    expect(await registrarEvento(ctx.db, empleado, evento, undefined, 1, en(23))).toEqual({
+      tipo: "limite",
+      reintentarEnSegundos: 3600,
+    });
+    expect(
+      await registrarEvento(
+        ctx.db,
+        { ...empleado, moduloEventos: false },
+        evento,
+        undefined,
+        9,
+        en(1),
+      ),
+    ).toEqual({ tipo: "sinModulo" });
+    expect(await contar()).toBe(1);
+    // The first event has left the window: the limit frees its place.
+    expect(await registrarEvento(ctx.db, empleado, evento, undefined, 1, en(24.01))).toMatchObject({
+      tipo: "nuevo",
+    });
+    expect(await contar()).toBe(2);
   });
 });

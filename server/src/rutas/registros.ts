@@ -2,31 +2,14 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from "@fastify/type-provider-typebox";
-import { parse, stringify } from "lossless-json";
-import { Type } from "typebox";
 import type { Db } from "../db/conexion";
-import { CuerpoChecada, limiteAgotado, registrarChecada } from "../domain/checadas";
+import { CuerpoChecada, registrarChecada } from "../domain/checadas";
 import { consultarMisRegistros } from "../domain/consultas";
+import { CuerpoEvento, registrarEvento } from "../domain/eventos";
 import { sesionDe, usuarioDe, usuarioDeSesion } from "../http/autenticacion";
 import { ErrorHttp, MENSAJES } from "../http/errores";
 
-const CuerpoEvento = Type.Object({
-  datos: Type.Record(
-    Type.String({ maxLength: 200 }),
-    Type.Union([Type.String({ maxLength: 10_000 }), Type.Number()]),
-    // The key's own limit is not checked on a record's keys: propertyNames is.
-    { maxProperties: 200, propertyNames: { maxLength: 200 } },
-  ),
-});
-
 const LIMITE_DIARIO = "Llegaste al límite de registros de hoy. Intenta más tarde.";
-
-/** The `datos` member of a JSON body as it was written, numbers and member order kept. */
-function datosExactos(texto: string | undefined): string | undefined {
-  if (texto === undefined) return undefined;
-  const cuerpo = parse(texto) as { datos?: unknown };
-  return stringify(cuerpo.datos);
-}
 
 interface Opciones {
   db: Db;
@@ -72,8 +55,7 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<Opciones> = async (app, {
     return reply.send({ registros: r.registros, consultasRestantes: r.consultasRestantes });
   });
 
-  // Event data is stored exactly as sent: a number keeps its text (9223372036854775808 is
-  // no double). The body is checked as usual, and its text kept for the data's exact form.
+  // The body is checked as usual, and its text kept: the domain stores the data's exact form.
   await app.register(async (eventos) => {
     const textos = new WeakMap<object, string>();
     const leerJson = eventos.getDefaultJsonParser("error", "error");
@@ -85,23 +67,16 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<Opciones> = async (app, {
       .withTypeProvider<TypeBoxTypeProvider>()
       .post("/eventos", { schema: { body: CuerpoEvento } }, async (req, reply) => {
         const u = usuarioDe(req);
-        if (!u.empresa.moduloEventos) {
-          throw new ErrorHttp(403, "El módulo de eventos no está habilitado para tu empresa.");
+        const empleado = { ...u, moduloEventos: u.empresa.moduloEventos };
+        const r = await registrarEvento(db, empleado, req.body, textos.get(req), limites.eventos);
+        switch (r.tipo) {
+          case "nuevo":
+            return reply.code(201).send({ id: r.id });
+          case "sinModulo":
+            throw new ErrorHttp(403, "El módulo de eventos no está habilitado para tu empresa.");
+          case "limite":
+            throw new ErrorHttp(429, LIMITE_DIARIO, r.reintentarEnSegundos);
         }
-        // Counted before the write: concurrent events may pass the limit by a few.
-        const espera = await limiteAgotado(db, "eventos", u.empleadoId, limites.eventos);
-        if (espera !== null) throw new ErrorHttp(429, LIMITE_DIARIO, espera);
-        const fila = await db
-          .insertInto("eventos")
-          .values({
-            empresa_id: u.empresaId,
-            empleado_id: u.empleadoId,
-            datos: datosExactos(textos.get(req)) ?? JSON.stringify(req.body.datos),
-            timestamp_servidor: new Date().toISOString(),
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        return reply.code(201).send({ id: fila.id });
       });
   });
 };
