@@ -80,6 +80,14 @@ describe("checar", () => {
     expect(await ctx.db.selectFrom("checadas").select("id").execute()).toHaveLength(2);
   });
 
+  // The answer is serialised by its schema, which drops any member it does not list.
+  it("answers the verdict and the server time, nothing dropped, nothing more", async () => {
+    const res = await checar({ ...BASE, ...ZOCALO });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toEqual({ dentroPerimetro: true, timestampServidor: expect.any(String) });
+    expect(Date.parse(res.json().timestampServidor)).not.toBeNaN();
+  });
+
   it("requires a session", async () => {
     const res = await checar(BASE, {});
     expect(res.statusCode).toBe(401);

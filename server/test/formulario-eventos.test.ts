@@ -86,6 +86,12 @@ describe("eventos", () => {
     expect(res.json()).toEqual({ message: expect.any(String) });
   });
 
+  it("answers only the stored event's id", async () => {
+    const res = await enviarEvento({ datos: { Comentario: "x" } });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toEqual({ id: expect.any(Number) });
+  });
+
   it("refuses a body over the size limit with 413", async () => {
     const res = await enviarEvento({ datos: { texto: "x".repeat(70 * 1024) } });
     expect(res.statusCode).toBe(413);

@@ -62,10 +62,12 @@ export async function limiteAgotado(
   return Math.max(1, Math.ceil((sale - ahora.getTime()) / 1000));
 }
 
-export interface ResultadoChecada {
-  dentroPerimetro: boolean;
-  timestampServidor: string;
-}
+/** A stored punch's answer: the route serialises it by this schema, the domain takes its type. */
+export const RespuestaChecada = Type.Object({
+  dentroPerimetro: Type.Boolean(),
+  timestampServidor: Type.String(),
+});
+export type ResultadoChecada = Static<typeof RespuestaChecada>;
 
 // One statement on the happy path: the row is written only for an active employee of the
 // session's company with the attendance module on, below the employee's punches of the last

@@ -1,3 +1,4 @@
+import { Type, type Static } from "typebox";
 import type { Db } from "../db/conexion";
 import { fechaLocal, segundosHastaMedianoche } from "./tiempo";
 
@@ -6,15 +7,22 @@ export interface Empresa {
   consultasDiarias: number;
 }
 
+/** The employee's own records as answered: the route serialises them by this schema. */
+export const RespuestaMisRegistros = Type.Object({
+  registros: Type.Array(
+    Type.Object({
+      tipo: Type.String(),
+      timestampServidor: Type.String(),
+      dentroPerimetro: Type.Boolean(),
+    }),
+  ),
+  consultasRestantes: Type.Number(),
+});
+export type RegistroPropio = Static<typeof RespuestaMisRegistros>["registros"][number];
+
 export type ResultadoConsulta =
   | { tipo: "ok"; registros: RegistroPropio[]; consultasRestantes: number }
   | { tipo: "agotado"; reintentarEnSegundos: number };
-
-export interface RegistroPropio {
-  tipo: string;
-  timestampServidor: string;
-  dentroPerimetro: boolean;
-}
 
 const DIAS_VISIBLES = 30;
 

@@ -14,6 +14,9 @@ export const CuerpoEvento = Type.Object({
 });
 export type NuevoEvento = Static<typeof CuerpoEvento>;
 
+/** A stored event's answer, as the route serialises it. */
+export const RespuestaEvento = Type.Object({ id: Type.Number() });
+
 /** The employee an event's session stands for. */
 export interface EmpleadoDeEvento {
   empleadoId: number;

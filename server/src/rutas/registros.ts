@@ -3,9 +3,9 @@ import type {
   TypeBoxTypeProvider,
 } from "@fastify/type-provider-typebox";
 import type { Db } from "../db/conexion";
-import { CuerpoChecada, registrarChecada } from "../domain/checadas";
-import { consultarMisRegistros } from "../domain/consultas";
-import { CuerpoEvento, registrarEvento } from "../domain/eventos";
+import { CuerpoChecada, RespuestaChecada, registrarChecada } from "../domain/checadas";
+import { consultarMisRegistros, RespuestaMisRegistros } from "../domain/consultas";
+import { CuerpoEvento, RespuestaEvento, registrarEvento } from "../domain/eventos";
 import { sesionDe, usuarioDe, usuarioDeSesion } from "../http/autenticacion";
 import { ErrorHttp, MENSAJES } from "../http/errores";
 
@@ -20,7 +20,10 @@ interface Opciones {
 export const rutasRegistros: FastifyPluginAsyncTypebox<Opciones> = async (app, { db, limites }) => {
   app.post(
     "/registros/checar",
-    { schema: { body: CuerpoChecada }, config: { usuarioDiferido: true } },
+    {
+      schema: { body: CuerpoChecada, response: { 200: RespuestaChecada, 201: RespuestaChecada } },
+      config: { usuarioDiferido: true },
+    },
     async (req, reply) => {
       const leerEmpleado = async () => {
         const u = await usuarioDeSesion(req, db);
@@ -42,18 +45,22 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<Opciones> = async (app, {
     },
   );
 
-  app.get("/registros/mis-registros", async (req, reply) => {
-    const u = usuarioDe(req);
-    const r = await consultarMisRegistros(db, u.empleadoId, u.empresa);
-    if (r.tipo === "agotado") {
-      throw new ErrorHttp(
-        429,
-        "Ya usaste tus consultas de hoy. Intenta mañana.",
-        r.reintentarEnSegundos,
-      );
-    }
-    return reply.send({ registros: r.registros, consultasRestantes: r.consultasRestantes });
-  });
+  app.get(
+    "/registros/mis-registros",
+    { schema: { response: { 200: RespuestaMisRegistros } } },
+    async (req, reply) => {
+      const u = usuarioDe(req);
+      const r = await consultarMisRegistros(db, u.empleadoId, u.empresa);
+      if (r.tipo === "agotado") {
+        throw new ErrorHttp(
+          429,
+          "Ya usaste tus consultas de hoy. Intenta mañana.",
+          r.reintentarEnSegundos,
+        );
+      }
+      return reply.send({ registros: r.registros, consultasRestantes: r.consultasRestantes });
+    },
+  );
 
   // The body is checked as usual, and its text kept: the domain stores the data's exact form.
   await app.register(async (eventos) => {
@@ -65,18 +72,22 @@ export const rutasRegistros: FastifyPluginAsyncTypebox<Opciones> = async (app, {
     });
     eventos
       .withTypeProvider<TypeBoxTypeProvider>()
-      .post("/eventos", { schema: { body: CuerpoEvento } }, async (req, reply) => {
-        const u = usuarioDe(req);
-        const empleado = { ...u, moduloEventos: u.empresa.moduloEventos };
-        const r = await registrarEvento(db, empleado, req.body, textos.get(req), limites.eventos);
-        switch (r.tipo) {
-          case "nuevo":
-            return reply.code(201).send({ id: r.id });
-          case "sinModulo":
-            throw new ErrorHttp(403, "El módulo de eventos no está habilitado para tu empresa.");
-          case "limite":
-            throw new ErrorHttp(429, LIMITE_DIARIO, r.reintentarEnSegundos);
-        }
-      });
+      .post(
+        "/eventos",
+        { schema: { body: CuerpoEvento, response: { 201: RespuestaEvento } } },
+        async (req, reply) => {
+          const u = usuarioDe(req);
+          const empleado = { ...u, moduloEventos: u.empresa.moduloEventos };
+          const r = await registrarEvento(db, empleado, req.body, textos.get(req), limites.eventos);
+          switch (r.tipo) {
+            case "nuevo":
+              return reply.code(201).send({ id: r.id });
+            case "sinModulo":
+              throw new ErrorHttp(403, "El módulo de eventos no está habilitado para tu empresa.");
+            case "limite":
+              throw new ErrorHttp(429, LIMITE_DIARIO, r.reintentarEnSegundos);
+          }
+        },
+      );
   });
 };
