@@ -3,10 +3,10 @@ import type { Generated } from "kysely";
 export interface TablaEmpresas {
   id: Generated<number>;
   nombre: string;
-  modulo_asistencia: number;
-  modulo_eventos: number;
+  modulo_asistencia: Generated<number>;
+  modulo_eventos: Generated<number>;
   zona_horaria: Generated<string>;
-  consultas_diarias: number;
+  consultas_diarias: Generated<number>;
   /** 1: sign-in accepts the PIN a binding set. */
   permitir_pin_vinculacion: Generated<number>;
   limite_comida_minutos: Generated<number>;
