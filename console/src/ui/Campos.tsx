@@ -101,6 +101,39 @@ export function FiltroFecha({
   );
 }
 
+/** A choice of a filter bar; "" stands for no filter and is offered first as `todos`. */
+export function FiltroOpciones<V extends string>({
+  etiqueta,
+  valor,
+  onCambio,
+  todos,
+  opciones,
+}: {
+  etiqueta: string;
+  valor: V | "";
+  onCambio: (valor: V | "") => void;
+  todos: string;
+  opciones: readonly { valor: V; texto: string }[];
+}) {
+  return (
+    <IonSelect
+      label={etiqueta}
+      labelPlacement="stacked"
+      fill="outline"
+      interface="popover"
+      value={valor}
+      onIonChange={(e) => onCambio(String(e.detail.value ?? "") as V | "")}
+    >
+      <IonSelectOption value="">{todos}</IonSelectOption>
+      {opciones.map((o) => (
+        <IonSelectOption key={o.valor} value={o.valor}>
+          {o.texto}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
 /** The employee of a filter bar: an id as text, or "" for every employee. */
 export function FiltroEmpleado({
   empleados,
@@ -114,20 +147,15 @@ export function FiltroEmpleado({
   conNomina?: boolean;
 }) {
   return (
-    <IonSelect
-      label="Empleado"
-      labelPlacement="stacked"
-      fill="outline"
-      interface="popover"
-      value={valor}
-      onIonChange={(e) => onCambio(String(e.detail.value ?? ""))}
-    >
-      <IonSelectOption value="">Todos</IonSelectOption>
-      {empleados.map((e) => (
-        <IonSelectOption key={e.id} value={String(e.id)}>
-          {conNomina ? `${e.nombreCompleto} (${e.numeroNomina})` : e.nombreCompleto}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <FiltroOpciones
+      etiqueta="Empleado"
+      valor={valor}
+      onCambio={onCambio}
+      todos="Todos"
+      opciones={empleados.map((e) => ({
+        valor: String(e.id),
+        texto: conNomina ? `${e.nombreCompleto} (${e.numeroNomina})` : e.nombreCompleto,
+      }))}
+    />
   );
 }

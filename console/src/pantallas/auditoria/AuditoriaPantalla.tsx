@@ -1,11 +1,10 @@
 import type { PaginaAuditoria } from "@api-consola";
-import { IonSelect, IonSelectOption } from "@ionic/react";
 import { keepPreviousData, useQuery } from "@tanstack/react-query";
 import type { PaginationState } from "@tanstack/react-table";
 import { useMemo, useState } from "react";
 import { listarAuditoria } from "../../api/revisiones";
 import { useSesion } from "../../api/sesion";
-import { FiltroFecha, TextoError } from "../../ui/Campos";
+import { FiltroFecha, FiltroOpciones, TextoError } from "../../ui/Campos";
 import { fechaHora } from "../../ui/formato";
 import { Pagina } from "../../ui/Pagina";
 import { Tabla, type Columna } from "../../ui/Tabla";
@@ -90,21 +89,16 @@ export default function AuditoriaPantalla() {
       >
         <FiltroFecha etiqueta="Desde" valor={desde} onCambio={(v) => filtrar(() => setDesde(v))} />
         <FiltroFecha etiqueta="Hasta" valor={hasta} onCambio={(v) => filtrar(() => setHasta(v))} />
-        <IonSelect
-          label="Quién"
-          labelPlacement="stacked"
-          fill="outline"
-          interface="popover"
-          value={actor}
-          onIonChange={(e) => filtrar(() => setActor(String(e.detail.value ?? "")))}
-        >
-          <IonSelectOption value="">Todos</IonSelectOption>
-          {registro.data?.autores.map((a) => (
-            <IonSelectOption key={a} value={a}>
-              {a === "admin" ? "Comando de administración" : a}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <FiltroOpciones
+          etiqueta="Quién"
+          valor={actor}
+          onCambio={(v) => filtrar(() => setActor(v))}
+          todos="Todos"
+          opciones={(registro.data?.autores ?? []).map((a) => ({
+            valor: a,
+            texto: a === "admin" ? "Comando de administración" : a,
+          }))}
+        />
       </form>
       <TextoError texto={registro.error?.message} />
       <Tabla

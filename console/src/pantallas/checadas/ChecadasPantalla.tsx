@@ -1,4 +1,3 @@
-import { IonSelect, IonSelectOption } from "@ionic/react";
 import { useQuery } from "@tanstack/react-query";
 import { useState } from "react";
 import { TIPOS_CHECADA } from "../../../../app/src/ui/tipos-checada";
@@ -12,7 +11,7 @@ import {
   type FiltrosChecadas,
 } from "./filtros-checadas";
 import { TablaChecadas } from "./TablaChecadas";
-import { FiltroEmpleado, FiltroFecha } from "../../ui/Campos";
+import { FiltroEmpleado, FiltroFecha, FiltroOpciones } from "../../ui/Campos";
 
 export default function ChecadasPantalla() {
   const zona = useSesion().usuario.empresa.zonaHoraria;
@@ -35,48 +34,30 @@ export default function ChecadasPantalla() {
           onCambio={(v) => cambiar("empleadoId", v)}
           conNomina
         />
-        <IonSelect
-          label="Tipo"
-          labelPlacement="stacked"
-          fill="outline"
-          interface="popover"
-          value={filtros.tipo}
-          onIonChange={(e) => cambiar("tipo", e.detail.value as FiltrosChecadas["tipo"])}
-        >
-          <IonSelectOption value="">Todos</IonSelectOption>
-          {TIPOS_CHECADA.map((t) => (
-            <IonSelectOption key={t.tipo} value={t.tipo}>
-              {t.etiquetaPasada}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonSelect
-          label="Área"
-          labelPlacement="stacked"
-          fill="outline"
-          interface="popover"
-          value={filtros.dentro}
-          onIonChange={(e) => cambiar("dentro", e.detail.value as FiltrosChecadas["dentro"])}
-        >
-          <IonSelectOption value="">Dentro y fuera</IonSelectOption>
-          <IonSelectOption value="si">Dentro</IonSelectOption>
-          <IonSelectOption value="no">Fuera</IonSelectOption>
-        </IonSelect>
-        <IonSelect
-          label="Revisión"
-          labelPlacement="stacked"
-          fill="outline"
-          interface="popover"
-          value={filtros.revision}
-          onIonChange={(e) => cambiar("revision", e.detail.value as FiltrosChecadas["revision"])}
-        >
-          <IonSelectOption value="">Todas</IonSelectOption>
-          {OPCIONES_REVISION.map((o) => (
-            <IonSelectOption key={o.valor} value={o.valor}>
-              {o.texto}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <FiltroOpciones
+          etiqueta="Tipo"
+          valor={filtros.tipo}
+          onCambio={(v) => cambiar("tipo", v)}
+          todos="Todos"
+          opciones={TIPOS_CHECADA.map((t) => ({ valor: t.tipo, texto: t.etiquetaPasada }))}
+        />
+        <FiltroOpciones
+          etiqueta="Área"
+          valor={filtros.dentro}
+          onCambio={(v) => cambiar("dentro", v)}
+          todos="Dentro y fuera"
+          opciones={[
+            { valor: "si", texto: "Dentro" },
+            { valor: "no", texto: "Fuera" },
+          ]}
+        />
+        <FiltroOpciones
+          etiqueta="Revisión"
+          valor={filtros.revision}
+          onCambio={(v) => cambiar("revision", v)}
+          todos="Todas"
+          opciones={OPCIONES_REVISION}
+        />
       </form>
       <TablaChecadas
         etiqueta="Checadas"

@@ -328,15 +328,20 @@ export async function contarPendientes(db: Db, empresaId: number): Promise<numbe
   return Number(fila.n);
 }
 
-/** Every review of the punch, latest first; null when the punch is not the company's. */
-export async function historialRevisiones(db: Db, empresaId: number, checadaId: number) {
-  const checada = await db
+/** Whether the punch exists and belongs to the company: the guard of every review route. */
+async function esDeLaEmpresa(db: Db, empresaId: number, checadaId: number): Promise<boolean> {
+  const fila = await db
     .selectFrom("checadas")
     .select("id")
     .where("id", "=", checadaId)
     .where("empresa_id", "=", empresaId)
     .executeTakeFirst();
-  if (!checada) return null;
+  return fila !== undefined;
+}
+
+/** Every review of the punch, latest first; null when the punch is not the company's. */
+export async function historialRevisiones(db: Db, empresaId: number, checadaId: number) {
+  if (!(await esDeLaEmpresa(db, empresaId, checadaId))) return null;
   const filas = await db
     .selectFrom("revisiones as r")
     .innerJoin("checadas as c", "c.id", "r.checada_id")
@@ -366,13 +371,7 @@ export async function revisarChecada(
 ): Promise<boolean> {
   const comentario = datos.comentario?.trim() || null;
   return db.transaction().execute(async (tx) => {
-    const checada = await tx
-      .selectFrom("checadas")
-      .select("id")
-      .where("id", "=", checadaId)
-      .where("empresa_id", "=", empresaId)
-      .executeTakeFirst();
-    if (!checada) return false;
+    if (!(await esDeLaEmpresa(tx, empresaId, checadaId))) return false;
     const fila = await tx
       .insertInto("revisiones")
       .values({
