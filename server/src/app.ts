@@ -11,18 +11,19 @@ import Fastify, {
 import { existsSync } from "node:fs";
 import { basename, extname, join, sep } from "node:path";
 import type { Config } from "./config";
-import { baseDatosResponde, type Db } from "./db/conexion";
+import type { Db } from "./db/conexion";
 import { exigirSesion } from "./http/autenticacion";
 import { cabecerasDeSeguridad } from "./http/cabeceras";
 import { loggerDe } from "./http/registro";
 import { limitarConexiones, redesConfiables } from "./http/conexiones";
-import { ErrorHttp, MENSAJES, manejarError } from "./http/errores";
+import { ErrorHttp, MENSAJES, manejarError, respuestasDeError } from "./http/errores";
 import { registrarMetricas } from "./http/metricas";
 import { rutasAuth } from "./rutas/auth";
 import { rutasConsola } from "./rutas/consola";
 import { rutasEmpresas } from "./rutas/empresas";
 import { rutasFormulario } from "./rutas/formulario";
 import { rutasRegistros } from "./rutas/registros";
+import { rutasSalud } from "./rutas/salud";
 import { rutasUsuarios } from "./rutas/usuarios";
 
 export interface OpcionesApp {
@@ -49,20 +50,14 @@ function cabecerasEstaticas(res: { setHeader(n: string, v: string): unknown }, r
 }
 
 async function api(app: FastifyInstance, { config, db }: { config: Config; db: Db }) {
+  respuestasDeError(app);
   await app.register(cors, {
     origin: config.origenesCors,
     methods: ["GET", "POST"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
   });
-  // Alive: the process answers. Ready: the database answers too, within a second; a load
-  // balancer sends requests only to ready processes.
-  // Polled by balancers and monitors: only its failures are worth a line.
-  app.get("/salud", { logLevel: "warn" }, async () => ({ ok: true }));
-  app.get("/salud/lista", { logLevel: "warn" }, async () => {
-    if (!(await baseDatosResponde(db, 1_000))) throw new ErrorHttp(503, MENSAJES.noDisponible);
-    return { ok: true };
-  });
+  await app.register(rutasSalud, { db });
   await app.register(rutasAuth, { config, db });
   await app.register(rutasConsola, { prefix: "/consola", config, db });
   await app.register(async (protegidas) => {

@@ -1,8 +1,9 @@
+import { Type, type Static } from "typebox";
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
 import { claveDeIntento, olvidarIntentos, registrarFallo, reservarIntento } from "./bloqueos";
 import { canjearInvitacion, devolverInvitacion, invitacionVigente } from "./invitaciones";
-import { hashearPin, verificarPin, verificarPinSenuelo } from "./pins";
+import { FORMATO_PIN, hashearPin, verificarPin, verificarPinSenuelo } from "./pins";
 import { cerrarSesiones } from "./sesiones";
 import { emitirToken, opcionesToken } from "./tokens";
 
@@ -15,29 +16,46 @@ export type ResultadoLogin =
   /** The right PIN of an employee the company deactivated. */
   | { tipo: "desactivado" };
 
-export interface DatosLogin {
-  empresaId: string;
-  numeroNomina: number;
-  pin: string;
-}
+export type ResultadoVinculacion =
+  | { tipo: "ok"; token: string }
+  /** Unknown, used or expired. */
+  | { tipo: "codigoInvalido" }
+  /** A good code of an employee the company deactivated. */
+  | { tipo: "desactivado" };
+
+// The bodies of binding and sign-in, and the session both answer: the routes check and
+// serialise by these schemas, the domain takes their types.
+export const CuerpoVincular = Type.Object({
+  codigoInvitacion: Type.String({ maxLength: 100 }),
+  nuevoPin: Type.String({ pattern: FORMATO_PIN.source }),
+});
+
+export const CuerpoLogin = Type.Object({
+  empresaId: Type.String({ maxLength: 20 }),
+  numeroNomina: Type.Integer(),
+  pin: Type.String({ maxLength: 64 }),
+});
+export type DatosLogin = Static<typeof CuerpoLogin>;
+
+export const RespuestaToken = Type.Object({ accessToken: Type.String() });
 
 /**
  * Redeems the code and sets the PIN, marked as a binding's; the employee's earlier devices
- * lose their sessions. Null when the code is unknown, used or expired.
+ * lose their sessions.
  */
 export async function vincularDispositivo(
   db: Db,
   config: Config,
   codigo: string,
   nuevoPin: string,
-): Promise<string | null | "desactivado"> {
+): Promise<ResultadoVinculacion> {
   const vigente = await invitacionVigente(db, codigo);
-  if (!vigente) return null;
+  if (!vigente) return { tipo: "codigoInvalido" };
   // The code stays unused, so it still works once the employee is reactivated.
-  if (!vigente.activo) return "desactivado";
+  if (!vigente.activo) return { tipo: "desactivado" };
   // Only the one request that redeems the code pays for a PIN derivation.
   const empleadoId = await canjearInvitacion(db, codigo);
-  if (empleadoId === null) return null;
+  if (empleadoId === null) return { tipo: "codigoInvalido" };
   let pinHash: string;
   try {
     pinHash = await hashearPin(nuevoPin);
@@ -53,11 +71,12 @@ export async function vincularDispositivo(
     .returning(["id", "empresa_id"])
     .executeTakeFirstOrThrow();
   const version = await cerrarSesiones(db, empleado.id);
-  if (version === null) return null;
-  return emitirToken(
+  if (version === null) return { tipo: "codigoInvalido" };
+  const token = await emitirToken(
     { empresaId: empleado.empresa_id, empleadoId: empleado.id, version },
     opcionesToken(config),
   );
+  return { tipo: "ok", token };
 }
 
 async function buscarEmpleado(db: Db, empresaId: string, numeroNomina: number) {

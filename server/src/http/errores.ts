@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { baseDatosAusente } from "../db/conexion";
 import { DerivacionesOcupadas } from "../domain/pins";
+import { Mensaje } from "./mensaje";
 
 export const MENSAJES = {
   noEncontrado: "Recurso no encontrado",
@@ -59,4 +60,15 @@ export function manejarError(error: FastifyError, req: FastifyRequest, reply: Fa
   }
   req.log.error({ err: error }, "error no controlado");
   return reply.code(500).send({ message: MENSAJES.interno });
+}
+
+/**
+ * Every route of `app` registered from now on answers its errors, as `manejarError` writes
+ * them, by the one `Mensaje` schema; the route's own answers keep theirs.
+ */
+export function respuestasDeError(app: FastifyInstance): void {
+  app.addHook("onRoute", (ruta) => {
+    const propias = ruta.schema?.response as Record<string, unknown> | undefined;
+    ruta.schema = { ...ruta.schema, response: { "4xx": Mensaje, "5xx": Mensaje, ...propias } };
+  });
 }

@@ -30,8 +30,7 @@ export const CuerpoCambioClave = Type.Object({
 });
 export type CuerpoCambioClave = Static<typeof CuerpoCambioClave>;
 
-export const Mensaje = Type.Object({ message: Type.String() });
-export type Mensaje = Static<typeof Mensaje>;
+export { Mensaje } from "../../http/mensaje";
 
 export const CuentaPendientes = Type.Object({ cuenta: Type.Integer() });
 export type CuentaPendientes = Static<typeof CuentaPendientes>;
