@@ -21,6 +21,7 @@ import { registrarMetricas } from "./http/metricas";
 import { rutasAuth } from "./rutas/auth";
 import { rutasConsola } from "./rutas/consola";
 import { rutasEmpresas } from "./rutas/empresas";
+import { rutasEventos } from "./rutas/eventos";
 import { rutasFormulario } from "./rutas/formulario";
 import { rutasRegistros } from "./rutas/registros";
 import { rutasSalud } from "./rutas/salud";
@@ -66,6 +67,7 @@ async function api(app: FastifyInstance, { config, db }: { config: Config; db: D
     await protegidas.register(rutasEmpresas);
     await protegidas.register(rutasFormulario, { db });
     await protegidas.register(rutasRegistros, { db, limites: config.limitesDiarios });
+    await protegidas.register(rutasEventos, { db, limiteDiario: config.limitesDiarios.eventos });
   });
 }
 

@@ -10,6 +10,8 @@ export const MENSAJES = {
   datosInvalidos: "Los datos enviados no son válidos.",
   demasiadoGrande: "La solicitud es demasiado grande.",
   demasiadasSolicitudes: "Demasiadas solicitudes. Intenta de nuevo más tarde.",
+  /** An employee's punches or events of the last 24 hours reached their limit. */
+  limiteDiario: "Llegaste al límite de registros de hoy. Intenta más tarde.",
   interno: "Error interno del servidor",
   noDisponible: "El servicio no está disponible por el momento. Intenta de nuevo en unos segundos.",
 } as const;

@@ -1,14 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { InfoEmpresa, infoEmpresa } from "../domain/empresas";
 import { usuarioDe } from "../http/autenticacion";
 import { ErrorHttp } from "../http/errores";
-
-const InfoEmpresa = Type.Object({
-  id: Type.Integer(),
-  nombre: Type.String(),
-  moduloAsistencia: Type.Boolean(),
-  moduloEventos: Type.Boolean(),
-});
 
 export const rutasEmpresas: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -17,17 +11,13 @@ export const rutasEmpresas: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: Type.Object({ id: Type.String() }), response: { 200: InfoEmpresa } },
     },
     async (req) => {
-      const u = usuarioDe(req);
-      // Only the employee's own company.
-      if (req.params.id !== String(u.empresaId)) {
-        throw new ErrorHttp(403, "No tienes acceso a esa empresa.");
+      const r = infoEmpresa(usuarioDe(req), req.params.id);
+      switch (r.tipo) {
+        case "ok":
+          return r.info;
+        case "ajena":
+          throw new ErrorHttp(403, "No tienes acceso a esa empresa.");
       }
-      return {
-        id: u.empresaId,
-        nombre: u.empresa.nombre,
-        moduloAsistencia: u.empresa.moduloAsistencia,
-        moduloEventos: u.empresa.moduloEventos,
-      };
     },
   );
 };
