@@ -1,4 +1,5 @@
 import type { Db } from "../db/conexion";
+import type { Sesion } from "./tokens";
 
 /** How long a process trusts the session version it read; another process's change shows after it. */
 export const VIGENCIA_VERSION_MS = 60_000;
@@ -79,4 +80,65 @@ export async function cerrarSesiones(db: Db, empleadoId: number): Promise<number
   if (!fila) return null;
   recordar(db, empleadoId, fila.version_sesion, Date.now());
   return fila.version_sesion;
+}
+
+/** The employee a session stands for, with what the routes need of its company. */
+export interface Usuario {
+  empleadoId: number;
+  empresaId: number;
+  nombreCompleto: string;
+  numeroNomina: number;
+  empresa: {
+    nombre: string;
+    moduloAsistencia: boolean;
+    moduloEventos: boolean;
+    zonaHoraria: string;
+    consultasDiarias: number;
+  };
+}
+
+export type ResultadoUsuario =
+  { tipo: "vigente"; usuario: Usuario } | { tipo: "desactivado" } | { tipo: "inexistente" };
+
+/**
+ * The session's employee as stored now: read on every request that needs it, so a
+ * deactivation is refused at once in every process. Inexistente when the employee or its
+ * company is gone.
+ */
+export async function leerUsuario(db: Db, sesion: Sesion): Promise<ResultadoUsuario> {
+  const { empresaId, empleadoId } = sesion;
+  const fila = await db
+    .selectFrom("empleados")
+    .innerJoin("empresas", "empresas.id", "empleados.empresa_id")
+    .select([
+      "empleados.nombre_completo",
+      "empleados.numero_nomina",
+      "empleados.activo",
+      "empresas.nombre",
+      "empresas.modulo_asistencia",
+      "empresas.modulo_eventos",
+      "empresas.zona_horaria",
+      "empresas.consultas_diarias",
+    ])
+    .where("empleados.id", "=", empleadoId)
+    .where("empleados.empresa_id", "=", empresaId)
+    .executeTakeFirst();
+  if (!fila) return { tipo: "inexistente" };
+  if (fila.activo !== 1) return { tipo: "desactivado" };
+  return {
+    tipo: "vigente",
+    usuario: {
+      empleadoId,
+      empresaId,
+      nombreCompleto: fila.nombre_completo,
+      numeroNomina: fila.numero_nomina,
+      empresa: {
+        nombre: fila.nombre,
+        moduloAsistencia: fila.modulo_asistencia === 1,
+        moduloEventos: fila.modulo_eventos === 1,
+        zonaHoraria: fila.zona_horaria,
+        consultasDiarias: fila.consultas_diarias,
+      },
+    },
+  };
 }

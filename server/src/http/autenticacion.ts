@@ -1,23 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { Db } from "../db/conexion";
-import { sesionVigente } from "../domain/sesiones";
+import { leerUsuario, sesionVigente, type Usuario } from "../domain/sesiones";
 import { opcionesToken, verificadorDeTokens, type Sesion } from "../domain/tokens";
 import { ErrorHttp, MENSAJES } from "./errores";
-
-export interface Usuario {
-  empleadoId: number;
-  empresaId: number;
-  nombreCompleto: string;
-  numeroNomina: number;
-  empresa: {
-    nombre: string;
-    moduloAsistencia: boolean;
-    moduloEventos: boolean;
-    zonaHoraria: string;
-    consultasDiarias: number;
-  };
-}
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -34,41 +20,6 @@ function tokenDe(req: FastifyRequest): string | null {
   const encabezado = req.headers.authorization;
   const coincidencia = encabezado?.match(/^Bearer\s+(\S+)\s*$/i);
   return coincidencia ? coincidencia[1] : null;
-}
-
-async function cargarUsuario(db: Db, empresaId: number, empleadoId: number) {
-  const fila = await db
-    .selectFrom("empleados")
-    .innerJoin("empresas", "empresas.id", "empleados.empresa_id")
-    .select([
-      "empleados.nombre_completo",
-      "empleados.numero_nomina",
-      "empleados.activo",
-      "empresas.nombre",
-      "empresas.modulo_asistencia",
-      "empresas.modulo_eventos",
-      "empresas.zona_horaria",
-      "empresas.consultas_diarias",
-    ])
-    .where("empleados.id", "=", empleadoId)
-    .where("empleados.empresa_id", "=", empresaId)
-    .executeTakeFirst();
-  if (!fila) return null;
-  // Read on every request, so a deactivation is refused at once in every process.
-  if (fila.activo !== 1) throw new ErrorHttp(403, MENSAJES.cuentaDesactivada);
-  return {
-    empleadoId,
-    empresaId,
-    nombreCompleto: fila.nombre_completo,
-    numeroNomina: fila.numero_nomina,
-    empresa: {
-      nombre: fila.nombre,
-      moduloAsistencia: fila.modulo_asistencia === 1,
-      moduloEventos: fila.modulo_eventos === 1,
-      zonaHoraria: fila.zona_horaria,
-      consultasDiarias: fila.consultas_diarias,
-    },
-  };
 }
 
 /** Every route registered after this in the same scope needs a valid token. */
@@ -94,12 +45,17 @@ export function sesionDe(req: FastifyRequest): Sesion {
   return req.sesion;
 }
 
-/** The session's employee as stored now; 401 when the employee or its company is gone. */
+/** The session's employee as stored now; 401 when it or its company is gone, 403 when deactivated. */
 export async function usuarioDeSesion(req: FastifyRequest, db: Db): Promise<Usuario> {
-  const { empresaId, empleadoId } = sesionDe(req);
-  const usuario = await cargarUsuario(db, empresaId, empleadoId);
-  if (!usuario) throw new ErrorHttp(401, MENSAJES.sesionInvalida);
-  return usuario;
+  const r = await leerUsuario(db, sesionDe(req));
+  switch (r.tipo) {
+    case "vigente":
+      return r.usuario;
+    case "desactivado":
+      throw new ErrorHttp(403, MENSAJES.cuentaDesactivada);
+    case "inexistente":
+      throw new ErrorHttp(401, MENSAJES.sesionInvalida);
+  }
 }
 
 export function usuarioDe(req: FastifyRequest): Usuario {
