@@ -7,12 +7,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { BloqueFormulario, FormularioAdicional } from "./bloque-formulario";
-import {
-  MEDIDAS_EVENTO,
-  crearControladores,
-  recolectarDatos,
-  reiniciarFormulario,
-} from "./formulario";
+import { MEDIDAS_EVENTO, crearControladores, recolectarDatos } from "./formulario";
+import { FormularioState } from "./formulario-state";
 import type { DefinicionCampo } from "../services/evento-service";
 import { serializarJson } from "../services/numero-json";
 
@@ -38,30 +34,26 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** Draws the block the way a screen does: again after every onCambio. */
+/** Draws the block the way a screen does, once: every later redraw comes from its state. */
 function montar(valores = new Map<string, string>(), campos = CAMPOS) {
-  const controladores = crearControladores(campos, new Map(), "conservar");
+  const formulario = new FormularioState();
+  formulario.preparar(campos, "conservar");
+  for (const [etiqueta, texto] of valores) formulario.elegir(etiqueta, texto);
+  let cambios = 0;
+  formulario.suscribir(() => cambios++);
   const contenedor = document.body.appendChild(document.createElement("div"));
   const r = createRoot(contenedor);
   raiz = r;
-  let cambios = 0;
-  const dibujar = () =>
-    flushSync(() =>
-      r.render(
-        <BloqueFormulario
-          campos={campos}
-          controladores={controladores}
-          valores={valores}
-          onCambio={() => {
-            cambios++;
-            dibujar();
-          }}
-          medidas={MEDIDAS_EVENTO}
-        />,
-      ),
-    );
-  dibujar();
-  return { controladores, valores, dibujar, contenedor, cambios: () => cambios };
+  flushSync(() =>
+    r.render(<BloqueFormulario campos={campos} formulario={formulario} medidas={MEDIDAS_EVENTO} />),
+  );
+  return {
+    formulario,
+    controladores: formulario.controladores,
+    valores: formulario.valores,
+    contenedor,
+    cambios: () => cambios,
+  };
 }
 
 const caja = (etiqueta: string) => page.getByRole("button", { name: etiqueta, exact: true });
@@ -85,7 +77,7 @@ async function confirmar() {
 
 describe("BloqueFormulario", () => {
   it("labels every control, keeps typing in the controllers, stores choices", async () => {
-    const { controladores, valores, cambios } = montar();
+    const { formulario, controladores, valores, cambios } = montar();
     await expect.element(page.getByText("DATOS ADICIONALES (OPCIONAL)")).toBeVisible();
     await expect.element(page.getByText("Firma")).toBeVisible();
 
@@ -110,7 +102,7 @@ describe("BloqueFormulario", () => {
 
     await expect.element(caja("Día")).toHaveAccessibleDescription("Seleccionar fecha");
     await expect.element(caja("Hora")).toHaveAccessibleDescription("Seleccionar hora");
-    expect(serializarJson(recolectarDatos(CAMPOS, controladores, valores))).toBe(
+    expect(serializarJson(formulario.datos(CAMPOS))).toBe(
       '{"Nota":"hola","Kilómetros":-12.5,"Turno":"Tarde"}',
     );
   });
@@ -171,8 +163,8 @@ describe("BloqueFormulario", () => {
     );
   });
 
-  it("empties inputs and boxes on reset", async () => {
-    const { controladores, valores, dibujar } = montar(
+  it("empties inputs and boxes on reset, redrawn by the reset alone", async () => {
+    const { formulario, controladores } = montar(
       new Map([
         ["Turno", "Noche"],
         ["Día", "05/03/2025"],
@@ -181,8 +173,7 @@ describe("BloqueFormulario", () => {
     );
     await userEvent.type(page.getByLabelText("Nota"), "hola");
     await userEvent.type(page.getByLabelText("Kilómetros"), "3");
-    reiniciarFormulario(controladores, valores);
-    dibujar();
+    formulario.reiniciar();
     await expect.element(page.getByLabelText("Nota")).toHaveValue("");
     await expect.element(page.getByLabelText("Kilómetros")).toHaveValue("");
     await expect.element(page.getByLabelText("Turno")).toHaveValue("");
@@ -197,14 +188,7 @@ it("FormularioAdicional draws nothing without fields", () => {
   const contenedor = document.body.appendChild(document.createElement("div"));
   raiz = createRoot(contenedor);
   flushSync(() =>
-    raiz!.render(
-      <FormularioAdicional
-        campos={[]}
-        controladores={new Map()}
-        valores={new Map()}
-        onCambio={() => {}}
-      />,
-    ),
+    raiz!.render(<FormularioAdicional campos={[]} formulario={new FormularioState()} />),
   );
   expect(contenedor.childNodes).toHaveLength(0);
 });

@@ -1,14 +1,5 @@
-// Draws the extra-data form; its state lives in formulario.ts and the screen that owns it.
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useId,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-} from "react";
+// Draws the extra-data form from its FormularioState, again at each change of it.
+import { lazy, Suspense, useEffect, useId, useRef, useState, type CSSProperties } from "react";
 import { IonIcon } from "@ionic/react";
 import { calendarOutline, chevronDownOutline, timeOutline } from "ionicons/icons";
 import type { ControladorTexto } from "./controlador-texto";
@@ -19,19 +10,17 @@ import {
   isoLocal,
   parsearOpciones,
   tipoConocido,
-  type Controladores,
   type Medidas,
-  type Valores,
 } from "./formulario";
+import type { FormularioState } from "./formulario-state";
 import { etiquetaDe, opcionesDe, tipoDe, type DefinicionCampo } from "../services/evento-service";
+import { useInstantanea } from "../ui/use-screen-state";
 import "./bloque-formulario.css";
 
 export interface PropsFormulario {
+  /** The fields to draw, of those `formulario` holds controls for. */
   campos: readonly DefinicionCampo[];
-  controladores: Controladores;
-  valores: Valores;
-  /** A choice was stored in `valores`; typing never calls it. */
-  onCambio: () => void;
+  formulario: FormularioState;
 }
 
 export interface PropsBloque extends PropsFormulario {
@@ -62,8 +51,9 @@ export function FormularioAdicional(props: PropsFormulario) {
   return <BloqueFormulario {...props} medidas={MEDIDAS_ASISTENCIA} />;
 }
 
-export function BloqueFormulario({ campos, medidas, ...resto }: PropsBloque) {
+export function BloqueFormulario({ campos, medidas, formulario }: PropsBloque) {
   const idTitulo = useId();
+  useInstantanea(formulario);
   return (
     <section className="qf-bloque" style={{ padding: medidas.relleno }} aria-labelledby={idTitulo}>
       <h2 id={idTitulo} className="qf-titulo" style={{ marginBottom: medidas.gapTitulo }}>
@@ -75,7 +65,7 @@ export function BloqueFormulario({ campos, medidas, ...resto }: PropsBloque) {
             key={`${i}\u0000${etiquetaDe(campo)}\u0000${tipoDe(campo)}`}
             campo={campo}
             medidas={medidas}
-            {...resto}
+            formulario={formulario}
           />
         ))}
       </div>
@@ -84,26 +74,20 @@ export function BloqueFormulario({ campos, medidas, ...resto }: PropsBloque) {
 }
 
 /** One field: its label and, for a known tipo, its control. */
-export function Campo({ campo, controladores, valores, onCambio, medidas }: PropsCampo) {
+export function Campo({ campo, formulario, medidas }: PropsCampo) {
   const id = useId();
   const idEtiqueta = `${id}e`;
   const idControl = `${id}c`;
   const etiqueta = etiquetaDe(campo);
   const tipo = tipoConocido(campo);
-  // The select and the boxes draw from `valores`; redraw the field itself even if the screen does not.
-  const [, redibujar] = useReducer((n: number) => n + 1, 0);
-  const elegir = (texto: string) => {
-    valores.set(etiqueta, texto);
-    redibujar();
-    onCambio();
-  };
+  const elegir = (texto: string) => formulario.elegir(etiqueta, texto);
 
   let control = null;
   if (esDeTexto(tipo)) {
     control = (
       <CampoTexto
         id={idControl}
-        controlador={controladores.get(etiqueta)}
+        controlador={formulario.controladores.get(etiqueta)}
         numero={tipo === "numero"}
         medidas={medidas}
       />
@@ -113,7 +97,7 @@ export function Campo({ campo, controladores, valores, onCambio, medidas }: Prop
       <CampoSeleccion
         id={idControl}
         opciones={parsearOpciones(opcionesDe(campo))}
-        valor={valores.get(etiqueta)}
+        valor={formulario.valores.get(etiqueta)}
         onElegir={elegir}
         medidas={medidas}
       />
@@ -123,7 +107,7 @@ export function Campo({ campo, controladores, valores, onCambio, medidas }: Prop
       <CampoFechaHora
         tipo={tipo}
         idEtiqueta={idEtiqueta}
-        valor={valores.get(etiqueta)}
+        valor={formulario.valores.get(etiqueta)}
         onElegir={elegir}
         medidas={medidas}
       />
@@ -235,13 +219,6 @@ function CampoFechaHora(props: {
   const [inicial, setInicial] = useState<string | null>(null);
   // Once loaded the modal stays mounted: the toolkit moves it back into place after closing.
   const [usado, setUsado] = useState(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
 
   const deco = decoracion(medidas);
   const mostrado = valor ? valor : tipo === "fecha" ? "Seleccionar fecha" : "Seleccionar hora";
@@ -273,7 +250,8 @@ function CampoFechaHora(props: {
             tipo={tipo}
             inicial={inicial}
             onElegido={(iso) => {
-              if (!montado.current || iso === null) return;
+              // null: dismissed. A pick after the screen's disposal is dropped by the form's state.
+              if (iso === null) return;
               const texto = desdeIso(tipo, iso);
               if (texto !== null) onElegir(texto);
             }}

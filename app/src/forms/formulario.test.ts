@@ -5,9 +5,9 @@ import {
   crearControladores,
   parsearOpciones,
   recolectarDatos,
-  reiniciarFormulario,
   type Controladores,
 } from "./formulario";
+import { FormularioState } from "./formulario-state";
 import { leerDefiniciones, type DefinicionCampo } from "../services/evento-service";
 import { serializarJson } from "../services/numero-json";
 
@@ -145,14 +145,29 @@ describe("crearControladores", () => {
   });
 });
 
-it("reiniciarFormulario empties the controls and keeps the controllers", () => {
-  const controlador = new ControladorTexto("hola");
+it("FormularioState.reiniciar empties the controls, keeps the controllers and redraws once", () => {
+  const formulario = new FormularioState();
+  formulario.preparar([campo("A", "texto")], "conservar");
+  formulario.elegir("D", "05/03/2025");
+  const controlador = formulario.controladores.get("A")!;
+  controlador.fijar("hola");
   const avisos: string[] = [];
   controlador.escuchar(() => avisos.push(`${controlador.texto}|${controlador.cursor}`));
-  const controladores: Controladores = new Map([["A", controlador]]);
-  const valores = new Map([["D", "05/03/2025"]]);
-  reiniciarFormulario(controladores, valores);
-  expect(controladores.get("A")).toBe(controlador);
+  let redibujos = 0;
+  formulario.suscribir(() => redibujos++);
+  formulario.reiniciar();
+  expect(formulario.controladores.get("A")).toBe(controlador);
   expect(avisos).toEqual(["|0"]);
-  expect(valores.size).toBe(0);
+  expect(formulario.valores.size).toBe(0);
+  expect(redibujos).toBe(1);
+});
+
+it("FormularioState drops a choice that arrives after its disposal, until it starts again", () => {
+  const formulario = new FormularioState();
+  formulario.desechar();
+  formulario.elegir("D", "05/03/2025");
+  expect(formulario.valores.size).toBe(0);
+  formulario.iniciar();
+  formulario.elegir("D", "06/03/2025");
+  expect(formulario.valores.get("D")).toBe("06/03/2025");
 });

@@ -116,12 +116,6 @@ export function recolectarDatos(
   return datos;
 }
 
-/** Empties every control; the controllers stay bound to their inputs. */
-export function reiniciarFormulario(controladores: Controladores, valores: Valores): void {
-  for (const controlador of controladores.values()) controlador.fijar("", 0);
-  valores.clear();
-}
-
 const dos = (n: number) => String(n).padStart(2, "0");
 
 /** A local ISO date-time for the picker, which reads it without time zone: "YYYY-MM-DDTHH:MM". */

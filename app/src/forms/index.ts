@@ -1,3 +1,4 @@
 export * from "./controlador-texto";
 export * from "./formulario";
+export * from "./formulario-state";
 export * from "./bloque-formulario";

@@ -49,6 +49,8 @@ export abstract class AccesoScreenState extends ScreenState {
     try {
       await peticion();
       const pantalla = pantallaDeSesion(await ModulosService.leer(this.senal));
+      // A cancelled read answers the defaults, and a navigation is no change of this state:
+      // a disposed screen must not move the app.
       if (this.montado) this.navegador.reemplazar(RUTA_DE_PANTALLA[pantalla]);
     } catch (fallo) {
       error = textoDeFallo(fallo);

@@ -1,13 +1,7 @@
 // What the attendance and event screens share: the employee's profile, the one-second clock,
 // the message banner that hides itself five seconds after the last message, and the company's
-// form with its controllers and chosen values.
-import {
-  crearControladores,
-  reiniciarFormulario,
-  type Controladores,
-  type ModoControladores,
-  type Valores,
-} from "../forms";
+// form's fields with the state of their controls.
+import { FormularioState, type ModoControladores } from "../forms";
 import { AuthService, nombreDePerfil, nominaDePerfil } from "../services/auth-service";
 import { EventoService, leerDefiniciones, type DefinicionCampo } from "../services/evento-service";
 import { ScreenState } from "../ui/screen-state";
@@ -25,8 +19,13 @@ export abstract class RelojScreenState extends ScreenState {
   mensaje: string | null = null;
   esError = false;
   campos: DefinicionCampo[] = [];
-  controladores: Controladores = new Map();
-  valores: Valores = new Map();
+  /** The controls of `campos`: started and disposed with the screen, redrawing the form alone. */
+  readonly formulario = new FormularioState();
+
+  override iniciar(): void {
+    super.iniciar();
+    this.formulario.iniciar();
+  }
 
   /** Starts the clock; subclasses start their loads after it. */
   protected override alIniciar(): void {
@@ -55,17 +54,14 @@ export abstract class RelojScreenState extends ScreenState {
   protected async cargarCampos(modo: ModoControladores): Promise<void> {
     const campos = leerDefiniciones(await EventoService.obtenerFormulario(this.senal));
     this.actualizar(() => {
-      crearControladores(campos, this.controladores, modo);
+      this.formulario.preparar(campos, modo);
       this.campos = campos;
     });
   }
 
   resetFormulario(): void {
-    this.actualizar(() => reiniciarFormulario(this.controladores, this.valores));
+    this.formulario.reiniciar();
   }
-
-  /** After a choice, date or time was stored in the form. */
-  alCambiarFormulario = (): void => this.actualizar();
 
   /** The app bar's title: the employee's name once the profile has one, else the screen's own. */
   titulo(porDefecto: string): string {
@@ -81,6 +77,7 @@ export abstract class RelojScreenState extends ScreenState {
   }
 
   mostrarMensaje(texto: string, { esError = false }: { esError?: boolean } = {}): void {
+    // After the disposal the change is dropped, and no timer may outlive the screen.
     if (!this.montado) return;
     this.cancelarMensaje();
     this.actualizar(() => {
@@ -103,6 +100,6 @@ export abstract class RelojScreenState extends ScreenState {
     this.timerReloj = null;
     this.cancelarMensaje();
     super.desechar();
-    for (const controlador of this.controladores.values()) controlador.desechar();
+    this.formulario.desechar();
   }
 }

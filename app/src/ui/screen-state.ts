@@ -9,7 +9,10 @@ export abstract class ScreenState {
   private vida = 0;
   private control = new AbortController();
 
-  /** False once the screen has been disposed: late results are then dropped. */
+  /**
+   * False once the screen has been disposed. `actualizar` drops late changes by it; a step that
+   * changes no state (a navigation, a timer that must not outlive the screen) checks it itself.
+   */
   protected get montado(): boolean {
     return !this.control.signal.aborted;
   }

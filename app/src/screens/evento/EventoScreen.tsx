@@ -45,9 +45,7 @@ export function EventoScreen({ conSwitch, onIrAsistencia }: EventoScreenProps) {
           {!estado.cargandoFormulario && estado.campos.length > 0 && (
             <BloqueFormulario
               campos={estado.campos}
-              controladores={estado.controladores}
-              valores={estado.valores}
-              onCambio={estado.alCambiarFormulario}
+              formulario={estado.formulario}
               medidas={MEDIDAS_EVENTO}
             />
           )}

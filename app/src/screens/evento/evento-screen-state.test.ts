@@ -64,28 +64,28 @@ it("registers an empty form, also before the definitions arrive, as empty datos"
 
 it("sends every field, whatever its side, and resets after success", async () => {
   await estado.cargarFormulario();
-  estado.controladores.get("Nota")!.texto = " listo ";
-  estado.controladores.get("Litros")!.texto = "3.5";
-  estado.valores.set("Turno", "Tarde");
+  estado.formulario.controladores.get("Nota")!.texto = " listo ";
+  estado.formulario.controladores.get("Litros")!.texto = "3.5";
+  estado.formulario.elegir("Turno", "Tarde");
   await estado.registrar();
   expect(eventos()[0].cuerpo).toBe('{"datos":{"Nota":"listo","Litros":3.5,"Turno":"Tarde"}}');
-  expect(estado.controladores.get("Nota")!.texto).toBe("");
-  expect(estado.valores.size).toBe(0);
+  expect(estado.formulario.controladores.get("Nota")!.texto).toBe("");
+  expect(estado.formulario.valores.size).toBe(0);
 });
 
 it("on a server error shows the fixed text, never the server's, and keeps every value", async () => {
   api({}, json(500, { message: "Falla interna" }));
   await estado.cargarFormulario();
-  estado.controladores.get("Nota")!.texto = "x";
-  estado.valores.set("Turno", "Mañana");
+  estado.formulario.controladores.get("Nota")!.texto = "x";
+  estado.formulario.elegir("Turno", "Mañana");
   await estado.registrar();
   expect(estado).toMatchObject({
     mensaje: MENSAJE_FALLO_EVENTO,
     esError: true,
     registrando: false,
   });
-  expect(estado.controladores.get("Nota")!.texto).toBe("x");
-  expect(estado.valores.get("Turno")).toBe("Mañana");
+  expect(estado.formulario.controladores.get("Nota")!.texto).toBe("x");
+  expect(estado.formulario.valores.get("Turno")).toBe("Mañana");
 });
 
 it("a definition without a text tipo fails the whole form load", async () => {

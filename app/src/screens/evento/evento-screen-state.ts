@@ -1,4 +1,3 @@
-import { recolectarDatos } from "../../forms";
 import { EventoService } from "../../services/evento-service";
 import { RelojScreenState } from "../reloj-screen-state";
 
@@ -35,7 +34,7 @@ export class EventoScreenState extends RelojScreenState {
       this.mensaje = null;
     });
     this.cancelarMensaje();
-    const datos = recolectarDatos(this.campos, this.controladores, this.valores);
+    const datos = this.formulario.datos(this.campos);
     try {
       await EventoService.registrar(datos.size === 0 ? null : datos);
       this.resetFormulario();

@@ -146,12 +146,7 @@ function SelectorLado({ estado }: { estado: HomeScreenState }) {
           </button>
         ))}
       </div>
-      <FormularioAdicional
-        campos={estado.camposFiltrados}
-        controladores={estado.controladores}
-        valores={estado.valores}
-        onCambio={estado.alCambiarFormulario}
-      />
+      <FormularioAdicional campos={estado.camposFiltrados} formulario={estado.formulario} />
     </>
   );
 }

@@ -3,7 +3,6 @@ import { fechaHoraLocal } from "../../services/checada-service";
 import { LocalDb } from "../../services/local-db";
 import { conServidorPrueba, json, type Manejador } from "../../../test/support/servidor-prueba";
 import { filaDePrueba } from "../../../test/support/checada-prueba";
-import { crearControladores } from "../../forms";
 import { ControladorSqlNode } from "../../../test/support/sql-node";
 import {
   HomeScreenState,
@@ -68,7 +67,7 @@ describe("start-up", () => {
     });
     expect(recibidas("/registros/checar")).toHaveLength(1);
     expect(estado.campos).toHaveLength(3);
-    expect([...estado.controladores.keys()]).toEqual(["Comentario", "Km"]);
+    expect([...estado.formulario.controladores.keys()]).toEqual(["Comentario", "Km"]);
     expect(prueba.servidor.recibidas.map((r) => r.url)).toEqual([
       "/api/usuarios/me",
       "/api/registros/checar",
@@ -312,21 +311,23 @@ describe("form data with a punch", () => {
 
   it("goes with checada first and the punch type, whatever side is open", async () => {
     estado.elegirLado("entrada");
-    estado.controladores.get("Comentario")!.texto = "  hola ";
-    estado.controladores.get("Km")!.texto = "42";
+    estado.formulario.controladores.get("Comentario")!.texto = "  hola ";
+    estado.formulario.controladores.get("Km")!.texto = "42";
     await estado.registrar("salida");
     const [evento] = recibidas("/eventos");
     expect(evento.cuerpo).toBe('{"datos":{"checada":"salida","Comentario":"hola","Km":42}}');
     expect(estado.tipoFormulario).toBeNull();
-    expect(estado.controladores.get("Comentario")!.texto).toBe("");
+    expect(estado.formulario.controladores.get("Comentario")!.texto).toBe("");
   });
 
   it("keeps every label, whatever it looks like, with its value and in the fields' order", async () => {
     const etiquetas = ["Nota", "2024", "__proto__", "constructor", "toString", "0", "7"];
     estado.campos = etiquetas.map((etiqueta) => ({ etiqueta, tipo: "texto", aplicaA: "ambos" }));
-    crearControladores(estado.campos, estado.controladores, "conservar");
+    estado.formulario.preparar(estado.campos, "conservar");
     estado.elegirLado("entrada");
-    etiquetas.forEach((etiqueta, i) => (estado.controladores.get(etiqueta)!.texto = `v${i}`));
+    etiquetas.forEach(
+      (etiqueta, i) => (estado.formulario.controladores.get(etiqueta)!.texto = `v${i}`),
+    );
     await estado.registrar("entrada");
     const miembros = etiquetas.map((etiqueta, i) => `${JSON.stringify(etiqueta)}:"v${i}"`);
     expect(recibidas("/eventos")[0].cuerpo).toBe(
@@ -335,7 +336,7 @@ describe("form data with a punch", () => {
   });
 
   it.each<[string, (e: HomeScreenState) => void]>([
-    ["no side is open", (e) => (e.controladores.get("Comentario")!.texto = "x")],
+    ["no side is open", (e) => (e.formulario.controladores.get("Comentario")!.texto = "x")],
     ["the open side is empty", (e) => e.elegirLado("salida")],
   ])("sends no event when %s", async (_caso, preparar) => {
     preparar(estado);
@@ -350,10 +351,10 @@ describe("form data with a punch", () => {
         : json(201, { dentroPerimetro: true })(req, res),
     );
     estado.elegirLado("salida");
-    estado.valores.set("Área", "B");
+    estado.formulario.elegir("Área", "B");
     await estado.registrar("salida");
     expect(estado.mensaje).toMatch(/^Salida registrada correctamente/);
-    expect(estado.valores.size).toBe(0);
+    expect(estado.formulario.valores.size).toBe(0);
   });
 
   it("kept when it cannot be sent, it goes after the pending punches at the next run", async () => {
@@ -365,7 +366,7 @@ describe("form data with a punch", () => {
       else res.destroy();
     });
     estado.elegirLado("entrada");
-    estado.controladores.get("Km")!.texto = "12.50";
+    estado.formulario.controladores.get("Km")!.texto = "12.50";
     await estado.registrar("entrada");
     expect(estado.mensaje).toMatch(/^Entrada guardada/);
     expect(await LocalDb.instancia.contarEventosPendientes()).toBe(1);
@@ -384,7 +385,7 @@ describe("form data with a punch", () => {
 
   it("sent at once and accepted, it never touches the store's event table", async () => {
     estado.elegirLado("salida");
-    estado.valores.set("Área", "A");
+    estado.formulario.elegir("Área", "A");
     await estado.registrar("salida");
     expect(recibidas("/eventos")).toHaveLength(1);
     expect(sql.sentencias.filter((q) => /INSERT INTO eventos_pendientes/.test(q))).toEqual([]);

@@ -1,4 +1,4 @@
-import { recolectarDatos, type DatosFormulario } from "../../forms";
+import type { DatosFormulario } from "../../forms";
 import { BiometriaService } from "../../services/biometria-service";
 import { ChecadaService, type ResultadoChecada } from "../../services/checada-service";
 import { aplicaADe, EventoService, type DefinicionCampo } from "../../services/evento-service";
@@ -170,7 +170,7 @@ export class HomeScreenState extends RelojScreenState {
   }
 
   obtenerDatosFormulario(): DatosFormulario {
-    return recolectarDatos(this.camposFiltrados, this.controladores, this.valores);
+    return this.formulario.datos(this.camposFiltrados);
   }
 
   override resetFormulario(): void {

@@ -18,13 +18,13 @@ export class LoginScreenState extends AccesoScreenState {
 
   async verificarVinculacion(): Promise<void> {
     const empresaId = await AuthService.empresaIdGuardado();
-    if (!this.montado) return;
     this.actualizar(() => {
       this.vinculado = empresaId !== null;
       this.verificando = false;
     });
     if (empresaId === null) {
       this.navegador.despuesDelCuadro(() => {
+        // A navigation is no change of this state: a disposed screen must not move the app.
         if (this.montado) this.navegador.reemplazar(RUTAS.vincular);
       });
     }

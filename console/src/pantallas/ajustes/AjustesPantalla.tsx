@@ -15,11 +15,8 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { add, arrowDown, arrowUp, trashOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
-import {
-  crearControladores,
-  FormularioAdicional,
-  type Controladores,
-} from "../../../../app/src/forms";
+import { FormularioAdicional, FormularioState } from "../../../../app/src/forms";
+import { useScreenState } from "../../../../app/src/ui/use-screen-state";
 import {
   CLAVE_AJUSTES,
   guardarAjustes,
@@ -356,10 +353,9 @@ function Formulario({ datos }: { datos: RespuestaAjustes }) {
     cambiarCampos(nuevos);
   };
   const definiciones = useMemo(() => definicionesDe(campos, lado), [campos, lado]);
-  const [controladores] = useState<Controladores>(() => new Map());
-  crearControladores(definiciones, controladores, "conservar");
-  const [valores] = useState(() => new Map<string, string>());
-  const [, redibujar] = useState(0);
+  // The preview keeps what was typed into it while fields are edited or the side changes.
+  const formulario = useScreenState(() => new FormularioState());
+  useEffect(() => formulario.preparar(definiciones, "conservar"), [formulario, definiciones]);
   return (
     <div className="ajustes-formulario">
       <section className="tarjeta" aria-labelledby="formulario-titulo">
@@ -491,12 +487,7 @@ function Formulario({ datos }: { datos: RespuestaAjustes }) {
             {definiciones.length === 0 ? (
               <p className="pista">Sin campos en esta pantalla.</p>
             ) : (
-              <FormularioAdicional
-                campos={definiciones}
-                controladores={controladores}
-                valores={valores}
-                onCambio={() => redibujar((n) => n + 1)}
-              />
+              <FormularioAdicional campos={definiciones} formulario={formulario} />
             )}
           </div>
         </div>
