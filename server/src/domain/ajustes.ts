@@ -38,6 +38,18 @@ export interface CampoConsola {
 
 const LARGO_ETIQUETA = 200;
 
+/** Everything the console's settings page shows, in one read. */
+export async function ajustesDeConsola(db: Db, empresaId: number) {
+  const ajustes = await leerAjustes(db, empresaId);
+  return {
+    ajustes,
+    mosaicos: ajustes.servidorMosaicos ?? MOSAICOS_POR_DEFECTO,
+    areas: await leerAreas(db, empresaId),
+    campos: await leerFormulario(db, empresaId),
+    zonas: Intl.supportedValuesOf("timeZone"),
+  };
+}
+
 export async function leerAjustes(db: Db, empresaId: number): Promise<AjustesEmpresa> {
   const e = await db
     .selectFrom("empresas")

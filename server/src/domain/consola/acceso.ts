@@ -235,6 +235,25 @@ export async function leerSesionConsola(
   };
 }
 
+/** The session as the console shows it: its user, with the company, and its CSRF token. */
+export async function datosDeSesion(db: Db, sesion: SesionConsola) {
+  const { usuario } = sesion;
+  const empresa = await db
+    .selectFrom("empresas")
+    .select(["id", "nombre", "zona_horaria"])
+    .where("id", "=", usuario.empresaId)
+    .executeTakeFirstOrThrow();
+  return {
+    usuario: {
+      id: usuario.id,
+      correo: usuario.correo,
+      rol: usuario.rol,
+      empresa: { id: empresa.id, nombre: empresa.nombre, zonaHoraria: empresa.zona_horaria },
+    },
+    csrf: sesion.csrf,
+  };
+}
+
 export async function cerrarSesionConsola(db: Db, sesionId: number): Promise<void> {
   await db.deleteFrom("sesiones_consola").where("id", "=", sesionId).execute();
 }

@@ -57,9 +57,13 @@ export interface FiltrosAuditoria {
 export async function listarAuditoria(
   db: Kysely<BaseDatos>,
   empresaId: number,
-  zona: string,
   f: FiltrosAuditoria,
 ) {
+  const { zona_horaria: zona } = await db
+    .selectFrom("empresas")
+    .select("zona_horaria")
+    .where("id", "=", empresaId)
+    .executeTakeFirstOrThrow();
   let q = db.selectFrom("auditoria").where("empresa_id", "=", empresaId);
   if (f.desde) {
     const inicio = inicioDelDia(f.desde, zona);

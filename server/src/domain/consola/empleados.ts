@@ -75,6 +75,12 @@ export async function listarEmpleados(
   }));
 }
 
+/** One employee as the list shows it; null when it is not the company's. */
+export async function empleadoConsola(db: Db, empresaId: number, id: number) {
+  const [e] = await listarEmpleados(db, empresaId, id);
+  return e ?? null;
+}
+
 export async function leerEmpleado(db: Db, empresaId: number, id: number) {
   return db
     .selectFrom("empleados")
@@ -278,12 +284,14 @@ export async function crearCodigo(
   });
 }
 
+/** The employee's invitation codes, newest first; null when it is not the company's employee. */
 export async function listarInvitaciones(
   db: Db,
   empresaId: number,
   id: number,
   ahora = new Date(),
 ) {
+  if (!(await leerEmpleado(db, empresaId, id))) return null;
   const filas = await db
     .selectFrom("invitaciones as i")
     .innerJoin("empleados as e", "e.id", "i.empleado_id")

@@ -11,18 +11,11 @@ export const rutasAuditoria: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       schema: { querystring: ConsultaAuditoria, response: { 200: PaginaAuditoria } },
       config: { roles: ["administrador"] },
     },
-    async (req) => {
-      const { usuario } = sesionConsolaDe(req);
-      const empresa = await db
-        .selectFrom("empresas")
-        .select("zona_horaria")
-        .where("id", "=", usuario.empresaId)
-        .executeTakeFirstOrThrow();
-      return listarAuditoria(db, usuario.empresaId, empresa.zona_horaria, {
+    async (req) =>
+      listarAuditoria(db, sesionConsolaDe(req).usuario.empresaId, {
         ...req.query,
         pagina: Number(req.query.pagina ?? 1),
         porPagina: Number(req.query.porPagina ?? 50),
-      });
-    },
+      }),
   );
 };

@@ -1,24 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Db } from "../../db/conexion";
-import {
-  contarPendientes,
-  historialRevisiones,
-  listarChecadas,
-  revisarChecada,
-  tableroHoy,
-} from "../../domain/consola/checadas";
+import { historialRevisiones, listarChecadas, revisarChecada } from "../../domain/consola/checadas";
 import { ErrorHttp } from "../../http/errores";
 import { autorDe, sesionConsolaDe } from "./contexto";
 import {
   ConsultaChecadas,
-  CuentaPendientes,
   CuerpoRevision,
   Mensaje,
   PaginaChecadas,
   ParametroId,
   RevisionGuardada,
-  TableroHoy,
 } from "./esquemas";
 
 const POR_PAGINA = 50;
@@ -71,15 +63,5 @@ export const rutasChecadas: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       if (!ok) throw new ErrorHttp(404, NO_EXISTE);
       return reply.code(201).send({ message: "Revisión guardada." });
     },
-  );
-
-  app.get(
-    "/revisiones/pendientes",
-    { schema: { response: { 200: CuentaPendientes } } },
-    async (req) => ({ cuenta: await contarPendientes(db, empresaDe(req)) }),
-  );
-
-  app.get("/hoy", { schema: { response: { 200: TableroHoy } } }, async (req) =>
-    tableroHoy(db, empresaDe(req)),
   );
 };

@@ -3,6 +3,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { Db } from "../../db/conexion";
 import { leerSesionConsola, type SesionConsola } from "../../domain/consola/acceso";
 import type { Autor } from "../../domain/consola/auditoria";
+import type { ProblemaDeRango } from "../../domain/consola/rangos";
 import { ErrorHttp } from "../../http/errores";
 import type { Rol } from "./esquemas";
 
@@ -82,3 +83,19 @@ export function fijarCookieSesion(req: FastifyRequest, reply: FastifyReply, toke
   if (token === null) reply.clearCookie(COOKIE_SESION, opciones);
   else reply.setCookie(COOKIE_SESION, token, opciones);
 }
+
+/** The answer to a range the domain refused. */
+export function errorDeRango(p: ProblemaDeRango): ErrorHttp {
+  switch (p.tipo) {
+    case "rangoAlReves":
+      return new ErrorHttp(400, "La fecha final no puede ser anterior a la inicial.");
+    case "rangoLargo":
+      return new ErrorHttp(400, "El rango puede ser de un año como máximo.");
+    case "sinEmpleado":
+      return new ErrorHttp(404, "No existe ese empleado en tu empresa.");
+  }
+}
+
+/** A number of a query string, already checked as digits by the route's schema. */
+export const numeroOpcional = (texto: string | undefined) =>
+  texto === undefined ? undefined : Number(texto);

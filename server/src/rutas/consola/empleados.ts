@@ -7,12 +7,12 @@ import {
   cerrarSesionesDesdeConsola,
   crearCodigo,
   crearEmpleadoConsola,
+  empleadoConsola,
   editarEmpleado,
   fijarActivo,
   fijarPinDesdeConsola,
   listarEmpleados,
   listarInvitaciones,
-  leerEmpleado,
 } from "../../domain/consola/empleados";
 import { ErrorHttp, MENSAJES } from "../../http/errores";
 import { autorDe, sesionConsolaDe } from "./contexto";
@@ -43,7 +43,7 @@ export const rutasEmpleados: FastifyPluginAsyncTypebox<{ config: Config; db: Db 
     sesionConsolaDe(req).usuario.empresaId;
 
   async function unEmpleado(empresaId: number, id: number) {
-    const [e] = await listarEmpleados(db, empresaId, id);
+    const e = await empleadoConsola(db, empresaId, id);
     if (!e) throw new ErrorHttp(404, NO_EXISTE);
     return e;
   }
@@ -127,11 +127,9 @@ export const rutasEmpleados: FastifyPluginAsyncTypebox<{ config: Config; db: Db 
     "/empleados/:id/invitaciones",
     { schema: { params: ParametroId, response: { 200: Type.Array(Invitacion) } } },
     async (req) => {
-      const empresaId = empresaDe(req);
-      if (!(await leerEmpleado(db, empresaId, Number(req.params.id)))) {
-        throw new ErrorHttp(404, NO_EXISTE);
-      }
-      return listarInvitaciones(db, empresaId, Number(req.params.id));
+      const invitaciones = await listarInvitaciones(db, empresaDe(req), Number(req.params.id));
+      if (!invitaciones) throw new ErrorHttp(404, NO_EXISTE);
+      return invitaciones;
     },
   );
 

@@ -4,36 +4,12 @@ import type { Db } from "../../db/conexion";
 import {
   cambiarClave,
   cerrarSesionConsola,
+  datosDeSesion,
   iniciarSesionConsola,
-  type SesionConsola,
 } from "../../domain/consola/acceso";
 import { ErrorHttp } from "../../http/errores";
 import { fijarCookieSesion, sesionConsolaDe } from "./contexto";
-import {
-  CuerpoCambioClave,
-  CuerpoEntrar,
-  Mensaje,
-  RespuestaSesion,
-  type RespuestaSesion as TipoRespuestaSesion,
-} from "./esquemas";
-
-async function respuesta(db: Db, sesion: SesionConsola): Promise<TipoRespuestaSesion> {
-  const { usuario } = sesion;
-  const empresa = await db
-    .selectFrom("empresas")
-    .select(["id", "nombre", "zona_horaria"])
-    .where("id", "=", usuario.empresaId)
-    .executeTakeFirstOrThrow();
-  return {
-    usuario: {
-      id: usuario.id,
-      correo: usuario.correo,
-      rol: usuario.rol,
-      empresa: { id: empresa.id, nombre: empresa.nombre, zonaHoraria: empresa.zona_horaria },
-    },
-    csrf: sesion.csrf,
-  };
-}
+import { CuerpoCambioClave, CuerpoEntrar, Mensaje, RespuestaSesion } from "./esquemas";
 
 export const rutasSesion: FastifyPluginAsyncTypebox<{ config: Config; db: Db }> = async (
   app,
@@ -61,12 +37,12 @@ export const rutasSesion: FastifyPluginAsyncTypebox<{ config: Config; db: Db }> 
       }
       if (r.tipo === "incorrecto") throw new ErrorHttp(401, "Correo o contraseña incorrectos.");
       fijarCookieSesion(req, reply, r.token);
-      return respuesta(db, r.sesion);
+      return datosDeSesion(db, r.sesion);
     },
   );
 
   app.get("/sesion", { schema: { response: { 200: RespuestaSesion } } }, async (req) =>
-    respuesta(db, sesionConsolaDe(req)),
+    datosDeSesion(db, sesionConsolaDe(req)),
   );
 
   app.delete(
