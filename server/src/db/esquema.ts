@@ -84,6 +84,13 @@ export interface TablaCadenas {
   cabeza: string;
 }
 
+/** An employee's punches whose server time falls in one hour ("2030-01-01T05"). */
+export interface TablaChecadasPorHora {
+  empleado_id: number;
+  hora: string;
+  cuenta: number;
+}
+
 export interface TablaEventos {
   id: Generated<number>;
   empresa_id: number;
@@ -176,6 +183,7 @@ export interface BaseDatos {
   formulario_campos: TablaFormularioCampos;
   checadas: TablaChecadas;
   cadenas: TablaCadenas;
+  checadas_por_hora: TablaChecadasPorHora;
   eventos: TablaEventos;
   consultas_registros: TablaConsultasRegistros;
   bloqueos_login: TablaBloqueosLogin;

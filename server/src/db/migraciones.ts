@@ -367,6 +367,57 @@ const bloqueosLogin: Migration = {
   },
 };
 
+// Each employee's punches counted by hour of server time, kept by triggers on every write of
+// checadas (the server's, and any other), so the daily limit sums 25 hours instead of
+// counting the rows one by one; the punches stored before are counted here.
+const checadasPorHora: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("checadas_por_hora")
+      .addColumn("empleado_id", "integer", (c) => c.notNull())
+      .addColumn("hora", "text", (c) => c.notNull())
+      .addColumn("cuenta", "integer", (c) => c.notNull())
+      .addPrimaryKeyConstraint("checadas_por_hora_clave", ["empleado_id", "hora"])
+      .execute();
+    await sql`INSERT INTO checadas_por_hora (empleado_id, hora, cuenta)
+      SELECT empleado_id, substr(timestamp_servidor, 1, 13), count(*) FROM checadas
+      GROUP BY empleado_id, substr(timestamp_servidor, 1, 13)`.execute(db);
+    const sumar = `INSERT INTO checadas_por_hora (empleado_id, hora, cuenta)
+      VALUES (NEW.empleado_id, substr(NEW.timestamp_servidor, 1, 13), 1)
+      ON CONFLICT (empleado_id, hora) DO UPDATE SET cuenta = checadas_por_hora.cuenta + 1;`;
+    const restar = `UPDATE checadas_por_hora SET cuenta = cuenta - 1
+      WHERE empleado_id = OLD.empleado_id AND hora = substr(OLD.timestamp_servidor, 1, 13);`;
+    const cambio = "UPDATE OF empleado_id, timestamp_servidor ON checadas";
+    if (esPostgres(db)) {
+      await sql
+        .raw(
+          `CREATE FUNCTION checadas_por_hora_contar() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN
+             IF TG_OP <> 'INSERT' THEN ${restar} END IF;
+             IF TG_OP <> 'DELETE' THEN ${sumar} END IF;
+             RETURN NULL;
+           END $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER checadas_por_hora AFTER INSERT OR DELETE OR ${cambio}
+           FOR EACH ROW EXECUTE FUNCTION checadas_por_hora_contar()`,
+        )
+        .execute(db);
+      return;
+    }
+    const disparadores: [string, string, string][] = [
+      ["checadas_por_hora_alta", "INSERT ON checadas", sumar],
+      ["checadas_por_hora_baja", "DELETE ON checadas", restar],
+      ["checadas_por_hora_cambio", cambio, restar + sumar],
+    ];
+    for (const [nombre, evento, cuerpo] of disparadores) {
+      await sql.raw(`CREATE TRIGGER ${nombre} AFTER ${evento} BEGIN ${cuerpo} END`).execute(db);
+    }
+  },
+};
+
 /** In order; a new one goes at the end. */
 export const MIGRACIONES: Record<string, Migration> = {
   "0001_inicial": inicial,
@@ -377,6 +428,7 @@ export const MIGRACIONES: Record<string, Migration> = {
   "0006_ajustes_jornada": ajustesJornada,
   "0007_nombre_areas": nombreAreas,
   "0008_bloqueos_login": bloqueosLogin,
+  "0009_checadas_por_hora": checadasPorHora,
 };
 
 export async function migrar(db: Kysely<unknown>): Promise<void> {

@@ -71,8 +71,11 @@ export type ResultadoChecada = Static<typeof RespuestaChecada>;
 
 // One statement on the happy path: the row is written only for an active employee of the
 // session's company with the attendance module on, below the employee's punches of the last
-// 24 hours (an index range on checadas_empleado_servidor), and the area verdict is taken in the statement
-// (distancia_metros is registered by abrirDb). Devices retry after flaky networks; the unique
+// 24 hours, and the area verdict is taken in the statement
+// (distancia_metros is registered by abrirDb). The limit sums the employee's counts by hour
+// from the window's hour on, which counts every punch of the window and perhaps a few before
+// it; only when that sum reaches the limit are the rows themselves looked at, the limit-th
+// newest inside the window refusing the punch. Devices retry after flaky networks; the unique
 // key makes a retried punch insert nothing.
 const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp_dispositivo,
     timestamp_servidor, metodo_checado, latitud, longitud, dispositivo_id, version_app,
@@ -84,8 +87,11 @@ const INSERTAR = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timestamp
         AND distancia_metros(?, ?, a.latitud, a.longitud) <= a.radio_metros) AS dentro) v,
     empleados e JOIN empresas m ON m.id = e.empresa_id
   WHERE e.id = ? AND e.empresa_id = ? AND e.activo = 1 AND m.modulo_asistencia = 1
-    AND (SELECT count(*) FROM checadas r
-         WHERE r.empleado_id = e.id AND r.timestamp_servidor > ?) < ?
+    AND CASE WHEN (SELECT coalesce(sum(h.cuenta), 0) FROM checadas_por_hora h
+        WHERE h.empleado_id = e.id AND h.hora >= substr(?, 1, 13)) < ? THEN 1
+      ELSE (SELECT r.timestamp_servidor FROM checadas r
+        WHERE r.empleado_id = e.id AND r.timestamp_servidor > ?
+        ORDER BY r.timestamp_servidor DESC LIMIT 1 OFFSET ?) IS NULL END
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
   RETURNING dentro_perimetro, eslabon`;
 
@@ -105,8 +111,12 @@ const INSERTAR_PG = `INSERT INTO checadas (empresa_id, empleado_id, tipo, timest
     empleados e JOIN empresas m ON m.id = e.empresa_id
   WHERE e.id = $11::integer AND e.empresa_id = $12::integer AND e.activo = 1
     AND m.modulo_asistencia = 1
-    AND (SELECT count(*) FROM checadas r
-         WHERE r.empleado_id = e.id AND r.timestamp_servidor > $13::text) < $14::integer
+    AND CASE WHEN (SELECT coalesce(sum(h.cuenta), 0) FROM checadas_por_hora h
+        WHERE h.empleado_id = e.id AND h.hora >= substr($13::text, 1, 13)) < $14::integer
+      THEN true
+      ELSE (SELECT r.timestamp_servidor FROM checadas r
+        WHERE r.empleado_id = e.id AND r.timestamp_servidor > $13::text
+        ORDER BY r.timestamp_servidor DESC LIMIT 1 OFFSET $14::integer - 1) IS NULL END
   ON CONFLICT (empleado_id, timestamp_dispositivo, tipo) DO NOTHING
   RETURNING dentro_perimetro, eslabon`;
 
@@ -153,6 +163,8 @@ function parametros(d: Insercion, postgres: boolean, e: Eslabones | null): unkno
     f.empresa_id,
     d.inicioVentana,
     d.limiteDiario,
+    d.inicioVentana,
+    d.limiteDiario - 1,
   ];
 }
 
@@ -250,12 +262,27 @@ class LoteAbortado extends Error {
   }
 }
 
+const PODA_CADA_MS = 3_600_000;
+const ultimaPoda = new WeakMap<Db, number>();
+
+/**
+ * Drops the hourly counts no window reaches any more, at most once an hour per process. Two
+ * days back rather than one, so that a clock set back by hours still finds its window counted.
+ */
+async function podarCuentas(db: Db, tx: Db, ahora: number): Promise<void> {
+  if (ahora - (ultimaPoda.get(db) ?? 0) < PODA_CADA_MS) return;
+  ultimaPoda.set(db, ahora);
+  const limite = new Date(ahora - 2 * 86_400_000).toISOString().slice(0, 13);
+  await tx.deleteFrom("checadas_por_hora").where("hora", "<", limite).execute();
+}
+
 async function escribirLote(db: Db, lote: Espera[]): Promise<void> {
   const postgres = esPostgres(db);
   const texto = postgres ? INSERTAR_PG : INSERTAR;
   const resultados: (FilaInsertada[] | { error: unknown })[] = [];
   try {
     await db.transaction().execute(async (tx) => {
+      await podarCuentas(db, tx, Date.now());
       // The companies' chains are locked first: each row then carries its link as it is written.
       const cadenas = await abrirCadenas(
         tx,
