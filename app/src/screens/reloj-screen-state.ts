@@ -41,7 +41,8 @@ export abstract class RelojScreenState extends ScreenState {
       // A payroll number that is not an integer fails the step after the name was taken.
       numeroNomina = nominaDePerfil(perfil);
     } catch {
-      // No message: the title falls back to its default and the payroll line is left out.
+      // No link, a refusal, a member of the wrong type or a cancelled read. No message: the
+      // title falls back to its default and the payroll line is left out.
     }
     this.actualizar(() => {
       this.nombreCompleto = nombreCompleto;

@@ -11,8 +11,8 @@ export class BiometriaService {
 
   /** True when the device can check its holder and has biometrics ready. */
   static async disponible(): Promise<boolean> {
+    const auth = BiometriaService.autenticador;
     try {
-      const auth = BiometriaService.autenticador;
       // Both are asked every time: a device may lose its enrolment between punches. They are
       // independent questions to the host, so they are asked at once.
       const [soportado, biometria] = await Promise.all([

@@ -55,6 +55,7 @@ export class EventoService {
    */
   static sincronizarPendientes(): Promise<void> {
     EventoService.enCurso ??= EventoService.enviarPendientes()
+      // The local store failed to read or delete a row: the rows stay for the next run.
       .catch(() => undefined)
       .finally(() => (EventoService.enCurso = null));
     return EventoService.enCurso;

@@ -91,6 +91,7 @@ export class LocalDb {
     if (!this.apertura) {
       const apertura = abrirConEsquema();
       this.apertura = apertura;
+      // The callers get the failure; this only forgets it, so the next query opens anew.
       apertura.catch(() => {
         if (this.apertura === apertura) this.apertura = null;
       });

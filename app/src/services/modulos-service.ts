@@ -27,6 +27,8 @@ export class ModulosService {
         moduloEventos: moduloDe(info, "moduloEventos", false),
       };
     } catch {
+      // A refusal, no answer, a cancelled read or a member of the wrong type (the accessors
+      // throw): the start-up gate and the sign-in then open the default screen.
       return MODULOS_POR_DEFECTO;
     }
   }

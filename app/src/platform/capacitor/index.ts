@@ -71,20 +71,24 @@ const ubicacion: UbicacionPlataforma = {
     }
   },
   async permiso() {
+    let estado: PermissionStatus;
     try {
-      return estadoDe(await Geolocation.checkPermissions());
+      estado = await Geolocation.checkPermissions();
     } catch {
       // Location switched off or no permission API: the punch goes on without a position.
       return "indeterminado";
     }
+    return estadoDe(estado);
   },
   async pedirPermiso() {
+    let estado: PermissionStatus;
     try {
-      return estadoDe(await Geolocation.requestPermissions({ permissions: ["location"] }));
+      estado = await Geolocation.requestPermissions({ permissions: ["location"] });
     } catch {
       // The request could not be shown: as undetermined, so the punch goes on without one.
       return "indeterminado";
     }
+    return estadoDe(estado);
   },
   async posicionActual() {
     // The caller bounds the wait; a limit of our own here would only sit inside that one.
@@ -123,12 +127,14 @@ function canalConfigReloj(): CanalConfigReloj {
   const plugin = registerPlugin<ConfigRelojPlugin>("ConfigReloj");
   return {
     async esHoraAutomatica() {
+      let respuesta: { value: boolean };
       try {
-        return (await plugin.esHoraAutomatica()).value;
+        respuesta = await plugin.esHoraAutomatica();
       } catch {
         // Not implemented on this build, or the setting could not be read.
         return null;
       }
+      return respuesta.value;
     },
   };
 }

@@ -52,6 +52,7 @@ export class ControladorSqlCapacitor implements ControladorSql {
     if (!this.conexion) {
       const pendiente = conectar();
       this.conexion = pendiente;
+      // The callers get the failure; this only forgets it, so the next call connects anew.
       pendiente.catch(() => {
         if (this.conexion === pendiente) this.conexion = null;
       });

@@ -21,13 +21,14 @@ export class AutenticacionWeb implements AutenticacionPlataforma {
   }
 
   async autenticar(razon: string): Promise<boolean> {
+    let asercion: PublicKeyCredential | null;
     try {
       let id = await this.preferencias.leer(CLAVE_CREDENCIAL);
       if (id === null) {
         id = await crearCredencial(razon);
         await this.preferencias.guardar(CLAVE_CREDENCIAL, id);
       }
-      const asercion = (await navigator.credentials.get({
+      asercion = (await navigator.credentials.get({
         publicKey: {
           challenge: reto(razon),
           rpId: location.hostname,
@@ -36,15 +37,15 @@ export class AutenticacionWeb implements AutenticacionPlataforma {
           timeout: LIMITE_MS,
         },
       })) as PublicKeyCredential | null;
-      if (!asercion) return false;
-      const datos = new Uint8Array(
-        (asercion.response as AuthenticatorAssertionResponse).authenticatorData,
-      );
-      return verificado(datos);
     } catch {
       // A cancelled or timed-out prompt, or a credential the authenticator lost: a refusal.
       return false;
     }
+    if (!asercion) return false;
+    const datos = new Uint8Array(
+      (asercion.response as AuthenticatorAssertionResponse).authenticatorData,
+    );
+    return verificado(datos);
   }
 
   /** A new passkey for a lost one: only a creation the holder verified replaces the stored id. */

@@ -55,6 +55,7 @@ export class AlmacenCifrado implements AlmacenPreferencias {
     if (!this.clave) {
       const pendiente = cargarOCrearClave();
       this.clave = pendiente;
+      // The callers get the failure; this only forgets it, so the next call loads anew.
       pendiente.catch(() => {
         if (this.clave === pendiente) this.clave = null;
       });
@@ -65,18 +66,20 @@ export class AlmacenCifrado implements AlmacenPreferencias {
   async leer(nombre: string): Promise<string | null> {
     const guardado = await leerDuradero(nombre);
     if (guardado === null) return null;
+    const additionalData = contexto(nombre);
+    let claro: ArrayBuffer;
     try {
       const bytes = Uint8Array.from(atob(guardado), (c) => c.charCodeAt(0));
-      const claro = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: bytes.subarray(0, LARGO_IV), additionalData: contexto(nombre) },
+      claro = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: bytes.subarray(0, LARGO_IV), additionalData },
         await this.preparar(),
         bytes.subarray(LARGO_IV),
       );
-      return new TextDecoder().decode(claro);
     } catch {
       // Lost key, a value from another key or garbage: as if nothing were stored.
       return null;
     }
+    return new TextDecoder().decode(claro);
   }
 
   async guardar(nombre: string, valor: string): Promise<void> {

@@ -58,6 +58,7 @@ export class ControladorSqlWeb implements ControladorSql {
     if (!apertura) {
       apertura = abrirEnWorker(nombreArchivo);
       this.abiertas.set(nombreArchivo, apertura);
+      // The callers get the failure; this only forgets it, so the next call opens anew.
       apertura.catch(() => this.abiertas.delete(nombreArchivo));
     }
     return apertura;

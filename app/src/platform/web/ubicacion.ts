@@ -21,13 +21,14 @@ export class UbicacionWeb implements UbicacionPlataforma {
   }
 
   async permiso(): Promise<EstadoPermiso> {
+    let estado: PermissionStatus;
     try {
-      const estado = await navigator.permissions.query({ name: "geolocation" });
-      return ESTADOS[estado.state] ?? "indeterminado";
+      estado = await navigator.permissions.query({ name: "geolocation" });
     } catch {
       // No Permissions API for geolocation here: the request itself will tell.
       return "indeterminado";
     }
+    return ESTADOS[estado.state] ?? "indeterminado";
   }
 
   async pedirPermiso(): Promise<EstadoPermiso> {

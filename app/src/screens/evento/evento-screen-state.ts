@@ -22,7 +22,8 @@ export class EventoScreenState extends RelojScreenState {
     try {
       await this.cargarCampos("reemplazar");
     } catch {
-      // No form: events then carry empty data.
+      // No link, a refusal, a definition of the wrong shape or a cancelled read: no form, and
+      // events then carry empty data.
     }
     this.actualizar(() => (this.cargandoFormulario = false));
   }
@@ -40,6 +41,7 @@ export class EventoScreenState extends RelojScreenState {
       this.resetFormulario();
       this.mostrarMensaje(MENSAJE_EVENTO);
     } catch {
+      // A refused or lost send: the screen says so and keeps every value for another try.
       this.mostrarMensaje(MENSAJE_FALLO_EVENTO, { esError: true });
     } finally {
       this.actualizar(() => (this.registrando = false));

@@ -9,6 +9,7 @@ let carga: Promise<typeof import("./HomeScreen")> | null = null;
 /** Starts loading the screen's code, once; the start-up gate calls it when it finds a session. */
 export function precargarHomeScreen(): Promise<typeof import("./HomeScreen")> {
   carga ??= import("./HomeScreen");
+  // The screen's Suspense gets the failure; this only forgets it, so the next start loads anew.
   carga.catch(() => (carga = null));
   return carga;
 }

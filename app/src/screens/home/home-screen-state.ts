@@ -47,8 +47,10 @@ export class HomeScreenState extends RelojScreenState {
       await this.actualizarEstadoLocal();
       await this.intentarSincronizar({ silencioso: true });
     } catch {
+      // The local store failed to open or read (the sync itself never throws): the grid shows
+      // its defaults and the start-up sequence ends here.
       this.mostrarRejilla();
-      return; // a failing store ends the start-up sequence here
+      return;
     }
     await this.cargarFormulario();
   }
@@ -57,7 +59,8 @@ export class HomeScreenState extends RelojScreenState {
     try {
       await this.cargarCampos("conservar");
     } catch {
-      // No form, no message.
+      // No link, a refusal, a definition of the wrong shape or a cancelled read: no form and
+      // no message; the punches do not need it.
     }
   }
 
@@ -130,6 +133,8 @@ export class HomeScreenState extends RelojScreenState {
       this.resetFormulario();
       await this.actualizarEstadoLocal();
     } catch {
+      // The local store failed to keep the punch or to read the day again (the identity check
+      // and the send never throw): the screen says so.
       this.mostrarMensaje(MENSAJE_FALLO, { esError: true });
     } finally {
       this.actualizar(() => (this.registrando = false));
@@ -165,7 +170,8 @@ export class HomeScreenState extends RelojScreenState {
       // "checada" first; a collected member of that name takes its place and value.
       await EventoService.registrarOGuardar(new Map([["checada", tipo], ...datos]));
     } catch {
-      // a store failure: the punch is what matters
+      // The store failed to keep the event (a refused or lost send is kept or dropped inside):
+      // the punch is what matters.
     }
   }
 
