@@ -2,6 +2,7 @@
 // session's CSRF token on every change.
 export const BASE_API = "/api/consola";
 export const SIN_CONEXION = "No se pudo conectar con el servidor.";
+export const RESPUESTA_INESPERADA = "El servidor dio una respuesta inesperada.";
 
 /** A refusal of the server, with its own Spanish text. */
 export class ErrorApi extends Error {
@@ -33,6 +34,7 @@ export async function pedir<T>(metodo: Metodo, ruta: string, cuerpo?: unknown): 
   if (cuerpo !== undefined) cabeceras["content-type"] = "application/json";
   if (metodo !== "GET" && csrf) cabeceras["x-csrf-token"] = csrf;
   let respuesta: Response;
+  let texto: string;
   try {
     respuesta = await fetch(`${BASE_API}${ruta}`, {
       method: metodo,
@@ -40,15 +42,19 @@ export async function pedir<T>(metodo: Metodo, ruta: string, cuerpo?: unknown): 
       credentials: "same-origin",
       body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
     });
+    texto = await respuesta.text();
   } catch {
+    // No network, the server away or the connection cut while the body came: the browser's
+    // own text is English and says no more than this.
     throw new ErrorApi(0, SIN_CONEXION);
   }
-  const texto = await respuesta.text();
   let datos: unknown = null;
+  let esJson = true;
   try {
     datos = texto === "" ? null : JSON.parse(texto);
   } catch {
-    // Not JSON: a proxy's error page; the status decides.
+    // Not JSON: a proxy's error page, or a page that is not the API's.
+    esJson = false;
   }
   if (!respuesta.ok) {
     const mensaje =
@@ -58,6 +64,7 @@ export async function pedir<T>(metodo: Metodo, ruta: string, cuerpo?: unknown): 
     if (respuesta.status === 401 && ruta !== "/sesion") alPerderSesion();
     throw new ErrorApi(respuesta.status, mensaje);
   }
+  if (!esJson) throw new ErrorApi(respuesta.status, RESPUESTA_INESPERADA);
   return datos as T;
 }
 

@@ -11,7 +11,7 @@ import {
   type FiltrosChecadas,
 } from "./filtros-checadas";
 import { TablaChecadas } from "./TablaChecadas";
-import { FiltroEmpleado, FiltroFecha, FiltroOpciones } from "../../ui/Campos";
+import { FiltroEmpleado, FiltroFecha, FiltroOpciones, TextoError } from "../../ui/Campos";
 
 export default function ChecadasPantalla() {
   const zona = useSesion().usuario.empresa.zonaHoraria;
@@ -59,6 +59,8 @@ export default function ChecadasPantalla() {
           opciones={OPCIONES_REVISION}
         />
       </form>
+      {/* Without the list of employees the filter offers only "Todos": say why. */}
+      <TextoError texto={empleados.error?.message} />
       <TablaChecadas
         etiqueta="Checadas"
         claveFiltros={JSON.stringify(filtros)}

@@ -114,6 +114,7 @@ export function RevisionChecada({
           Rechazar
         </IonButton>
       </div>
+      <TextoError texto={historial.error?.message} />
       {historial.data && historial.data.length > 0 ? (
         <>
           <h3 className="subtitulo">Revisiones anteriores</h3>

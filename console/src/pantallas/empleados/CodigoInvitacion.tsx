@@ -48,6 +48,7 @@ export function CodigoInvitacion({ empleado }: { empleado: Empleado }) {
       ) : null}
       <TextoError texto={creacion.error?.message} />
       <h3 className="subtitulo">Códigos de este empleado</h3>
+      <TextoError texto={invitaciones.error?.message} />
       {invitaciones.data?.length === 0 ? <p className="pista">Aún no tiene códigos.</p> : null}
       <IonList lines="full" aria-label="Códigos de invitación">
         {invitaciones.data?.map((i) => (

@@ -60,7 +60,8 @@ export default function EventosPantalla() {
           onCambio={setEmpleadoId}
         />
       </form>
-      <TextoError texto={eventos.error?.message} />
+      {/* Without the list of employees the filter offers only "Todos": say why. */}
+      <TextoError texto={eventos.error?.message ?? empleados.error?.message} />
       {!eventos.data ? (
         <VistaEspera />
       ) : (
