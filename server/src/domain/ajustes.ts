@@ -2,39 +2,10 @@ import type { Db } from "../db/conexion";
 import { reemplazarAreas, reemplazarFormulario } from "./admin";
 import { registrarAuditoria, type Autor } from "./consola/auditoria";
 import { zonaHorariaValida } from "./tiempo";
-import { APLICA_A, esDe, TIPOS_CAMPO, type AplicaA, type TipoCampo } from "./vocabulario";
-
-/** The company's settings the console edits, in the console's units. */
-export interface AjustesEmpresa {
-  moduloAsistencia: boolean;
-  moduloEventos: boolean;
-  zonaHoraria: string;
-  consultasDiarias: number;
-  permitirPinVinculacion: boolean;
-  limiteComidaMinutos: number;
-  limiteDiarioMinutos: number;
-  limiteSemanalMinutos: number;
-  corteMedianocheMinutos: number;
-  /** Map tile URL template ({z}/{x}/{y}); null: OpenStreetMap's. */
-  servidorMosaicos: string | null;
-}
+import type { Ajustes, Area, Campo } from "./consola/esquemas-empresa";
+import { APLICA_A, esDe, TIPOS_CAMPO } from "./vocabulario";
 
 export const MOSAICOS_POR_DEFECTO = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
-
-export interface AreaConsola {
-  nombre: string;
-  latitud: number;
-  longitud: number;
-  radioMetros: number;
-}
-
-export interface CampoConsola {
-  etiqueta: string;
-  tipo: TipoCampo;
-  /** The choices of a seleccion field; the phone reads them split at commas. */
-  opciones: string[];
-  aplicaA: AplicaA;
-}
 
 const LARGO_ETIQUETA = 200;
 
@@ -50,7 +21,7 @@ export async function ajustesDeConsola(db: Db, empresaId: number) {
   };
 }
 
-export async function leerAjustes(db: Db, empresaId: number): Promise<AjustesEmpresa> {
+export async function leerAjustes(db: Db, empresaId: number): Promise<Ajustes> {
   const e = await db
     .selectFrom("empresas")
     .selectAll()
@@ -71,7 +42,7 @@ export async function leerAjustes(db: Db, empresaId: number): Promise<AjustesEmp
 }
 
 /** The first thing wrong with the settings, in Spanish; null when they can be saved. */
-export function problemaDeAjustes(a: AjustesEmpresa): string | null {
+export function problemaDeAjustes(a: Ajustes): string | null {
   if (!zonaHorariaValida(a.zonaHoraria)) return `Zona horaria desconocida: ${a.zonaHoraria}.`;
   const enteros: [number, number, number, string][] = [
     [a.consultasDiarias, 0, 1000, "Las consultas diarias de «Mis registros»"],
@@ -107,7 +78,7 @@ export async function fijarAjustes(
   db: Db,
   empresaId: number,
   autor: Autor,
-  nuevos: AjustesEmpresa,
+  nuevos: Ajustes,
 ): Promise<ResultadoAjuste> {
   const mensaje = problemaDeAjustes(nuevos);
   if (mensaje) return { tipo: "invalido", mensaje };
@@ -142,7 +113,7 @@ export async function fijarAjustes(
   return { tipo: "ok" };
 }
 
-export async function leerAreas(db: Db, empresaId: number): Promise<AreaConsola[]> {
+export async function leerAreas(db: Db, empresaId: number): Promise<Area[]> {
   const filas = await db
     .selectFrom("areas")
     .select(["nombre", "latitud", "longitud", "radio_metros"])
@@ -157,7 +128,7 @@ export async function leerAreas(db: Db, empresaId: number): Promise<AreaConsola[
   }));
 }
 
-export function problemaDeAreas(areas: readonly AreaConsola[]): string | null {
+export function problemaDeAreas(areas: readonly Area[]): string | null {
   for (const [i, a] of areas.entries()) {
     const cual = a.nombre.trim() || `El área ${i + 1}`;
     if (!Number.isFinite(a.latitud) || Math.abs(a.latitud) > 90)
@@ -175,7 +146,7 @@ export async function fijarAreasConsola(
   db: Db,
   empresaId: number,
   autor: Autor,
-  areas: readonly AreaConsola[],
+  areas: readonly Area[],
 ): Promise<ResultadoAjuste> {
   const mensaje = problemaDeAreas(areas);
   if (mensaje) return { tipo: "invalido", mensaje };
@@ -195,7 +166,7 @@ export async function fijarAreasConsola(
   return { tipo: "ok" };
 }
 
-export async function leerFormulario(db: Db, empresaId: number): Promise<CampoConsola[]> {
+export async function leerFormulario(db: Db, empresaId: number): Promise<Campo[]> {
   const filas = await db
     .selectFrom("formulario_campos")
     .select(["etiqueta", "tipo", "opciones", "aplica_a"])
@@ -214,7 +185,7 @@ export async function leerFormulario(db: Db, empresaId: number): Promise<CampoCo
  * The first thing the phone could not show as meant, in Spanish: options are kept joined by
  * commas, so an option may not hold one, nor be blank; labels are unique and at most 200 long.
  */
-export function problemaDelFormulario(campos: readonly CampoConsola[]): string | null {
+export function problemaDelFormulario(campos: readonly Campo[]): string | null {
   const vistas = new Set<string>();
   for (const [i, c] of campos.entries()) {
     const etiqueta = c.etiqueta.trim();
@@ -238,7 +209,7 @@ export async function fijarFormularioConsola(
   db: Db,
   empresaId: number,
   autor: Autor,
-  campos: readonly CampoConsola[],
+  campos: readonly Campo[],
 ): Promise<ResultadoAjuste> {
   const mensaje = problemaDelFormulario(campos);
   if (mensaje) return { tipo: "invalido", mensaje };

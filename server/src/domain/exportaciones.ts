@@ -6,6 +6,7 @@ import { pipeline } from "node:stream/promises";
 import type { Db } from "../db/conexion";
 import { CABEZA_INICIAL } from "../db/cadena";
 import { clasificarNuevas } from "./consola/checadas";
+import type { ConsultaExportacion } from "./consola/esquemas-empresa";
 import {
   horaLocal,
   inicioDeFecha,
@@ -18,9 +19,8 @@ import {
 import { sumarDias } from "./tiempo";
 import { NOMBRE_TIPO, type TipoChecada } from "./vocabulario";
 
-export const TIPOS_EXPORTACION = ["checadas", "jornadas", "semanas", "eventos"] as const;
-export type TipoExportacion = (typeof TIPOS_EXPORTACION)[number];
-export type FormatoExportacion = "csv" | "xlsx";
+export type TipoExportacion = ConsultaExportacion["tipo"];
+export type FormatoExportacion = ConsultaExportacion["formato"];
 
 export interface PedidoExportacion {
   empresaId: number;

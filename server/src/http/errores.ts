@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { baseDatosAusente } from "../db/conexion";
 import { DerivacionesOcupadas } from "../domain/pins";
-import { Mensaje } from "./mensaje";
+import { Mensaje } from "../domain/mensaje";
 
 export const MENSAJES = {
   noEncontrado: "Recurso no encontrado",

@@ -10,6 +10,7 @@ import {
   verificarClave,
   verificarClaveSenuelo,
 } from "./claves";
+import type { CuerpoCambioClave, CuerpoEntrar } from "./esquemas";
 
 export const HORAS_INACTIVIDAD = 12;
 const VENTANA_INTENTOS_MS = 15 * 60_000;
@@ -153,7 +154,7 @@ async function segundosDeBloqueo(db: Db, correo: string, ip: string, ahora: Date
 
 export async function iniciarSesionConsola(
   db: Db,
-  datos: { correo: string; clave: string; ip: string },
+  datos: CuerpoEntrar & { ip: string },
   ahora = new Date(),
 ): Promise<ResultadoEntrada> {
   const correo = normalizarCorreo(datos.correo);
@@ -265,7 +266,7 @@ export type ResultadoCambioClave =
 export async function cambiarClave(
   db: Db,
   sesion: SesionConsola,
-  datos: { actual: string; nueva: string },
+  datos: CuerpoCambioClave,
 ): Promise<ResultadoCambioClave> {
   const { usuario } = sesion;
   const fila = await db

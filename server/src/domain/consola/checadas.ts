@@ -4,9 +4,14 @@ import { distanciaMetros } from "../perimetro";
 import { fechaLocal, inicioDelDia, instanteLocal, sumarDias, zonaHorariaValida } from "../tiempo";
 import type { TipoChecada } from "../vocabulario";
 import { registrarAuditoria, type Autor } from "./auditoria";
-
-export type CodigoBandera =
-  "fuera" | "sin_posicion" | "adelantada" | "enviada_tarde" | "hora_automatica";
+import type {
+  Checada,
+  CodigoBandera,
+  CuerpoRevision,
+  EstadoHoy,
+  FiltroRevision,
+  Revision,
+} from "./esquemas";
 
 /** The short reason each flag shows; one vocabulary for the table, the queue and the board. */
 export const MOTIVOS: Record<CodigoBandera, string> = {
@@ -112,9 +117,6 @@ export async function clasificarNuevas(db: Db, empresaId: number): Promise<void>
   }
 }
 
-export type EstadoRevision = "aprobada" | "rechazada";
-export type FiltroRevision = "pendiente" | EstadoRevision | "sin_banderas";
-
 export interface FiltrosChecadas {
   desde?: string;
   hasta?: string;
@@ -179,36 +181,6 @@ function conFiltros(q: ConsultaBase, f: FiltrosChecadas, zona: string): Consulta
   return q;
 }
 
-export interface RevisionConsola {
-  estado: EstadoRevision;
-  comentario: string | null;
-  autor: string;
-  momento: string;
-}
-
-export interface ChecadaConsola {
-  id: number;
-  empleado: { id: number; numeroNomina: number; nombreCompleto: string };
-  tipo: TipoChecada;
-  timestampDispositivo: string;
-  zonaHorariaDispositivo: string | null;
-  instanteDispositivo: string | null;
-  timestampServidor: string;
-  /** Device instant minus server time; positive when the phone was ahead. */
-  diferenciaSegundos: number | null;
-  latitud: number | null;
-  longitud: number | null;
-  /** Metres to the nearest area's edge: positive outside, negative inside. */
-  distanciaBordeMetros: number | null;
-  dentroPerimetro: boolean;
-  horaAutomaticaDesactivada: boolean | null;
-  dispositivoId: string | null;
-  versionApp: string | null;
-  banderas: { codigo: CodigoBandera; motivo: string }[];
-  requiereRevision: boolean;
-  revision: RevisionConsola | null;
-}
-
 export async function listarChecadas(db: Db, empresaId: number, f: FiltrosChecadas) {
   await clasificarNuevas(db, empresaId);
   const zona = await zonaDe(db, empresaId);
@@ -247,7 +219,7 @@ export async function listarChecadas(db: Db, empresaId: number, f: FiltrosChecad
     db,
     filas.map((x) => x.id),
   );
-  const checadas = filas.map((c): ChecadaConsola => {
+  const checadas = filas.map((c): Checada => {
     const dispositivo = instanteDispositivo(c, zona);
     const posicion =
       c.latitud !== null && c.longitud !== null
@@ -294,7 +266,7 @@ export async function listarChecadas(db: Db, empresaId: number, f: FiltrosChecad
 }
 
 async function ultimasRevisiones(db: Db, checadaIds: number[]) {
-  const porChecada = new Map<number, RevisionConsola>();
+  const porChecada = new Map<number, Revision>();
   if (checadaIds.length === 0) return porChecada;
   const filas = await db
     .selectFrom("revisiones as r")
@@ -366,7 +338,7 @@ export async function revisarChecada(
   empresaId: number,
   autor: Exclude<Autor, "admin">,
   checadaId: number,
-  datos: { estado: EstadoRevision; comentario?: string; aceptarHoraDispositivo?: boolean },
+  datos: CuerpoRevision,
   ahora = new Date(),
 ): Promise<boolean> {
   const comentario = datos.comentario?.trim() || null;
@@ -401,8 +373,6 @@ export async function revisarChecada(
     return true;
   });
 }
-
-export type EstadoHoy = "trabajando" | "en_comida" | "salio" | "sin_checar";
 
 const ESTADO_TRAS: Record<string, EstadoHoy> = {
   entrada: "trabajando",

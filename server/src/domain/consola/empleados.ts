@@ -3,26 +3,7 @@ import { guardarInvitacion } from "../invitaciones";
 import { fijarPinPersonal, type ResultadoPinPersonal } from "../pins";
 import { cerrarSesiones } from "../sesiones";
 import { registrarAuditoria, type Autor } from "./auditoria";
-
-export type EstadoInvitacion = "pendiente" | "usada" | "vencida";
-export type TipoPin = "vinculacion" | "personal";
-
-export interface EmpleadoConsola {
-  id: number;
-  numeroNomina: number;
-  nombreCompleto: string;
-  activo: boolean;
-  /** A device redeemed one of the employee's invitation codes. */
-  vinculado: boolean;
-  tipoPin: TipoPin | null;
-  ultimaChecada: string | null;
-  invitacionPendienteExpira: string | null;
-}
-
-export interface DatosEmpleado {
-  numeroNomina: number;
-  nombreCompleto: string;
-}
+import type { CuerpoEmpleado, Empleado, Invitacion } from "./esquemas";
 
 /** Every employee of the company (or the one `soloId` names), with what the list shows. */
 export async function listarEmpleados(
@@ -63,7 +44,7 @@ export async function listarEmpleados(
     .orderBy("e.numero_nomina");
   if (soloId !== undefined) consulta = consulta.where("e.id", "=", soloId);
   const filas = await consulta.execute();
-  return filas.map((f): EmpleadoConsola => ({
+  return filas.map((f): Empleado => ({
     id: f.id,
     numeroNomina: f.numero_nomina,
     nombreCompleto: f.nombre_completo,
@@ -115,7 +96,7 @@ export async function crearEmpleadoConsola(
   db: Db,
   empresaId: number,
   autor: Autor,
-  datos: DatosEmpleado,
+  datos: CuerpoEmpleado,
 ): Promise<ResultadoEmpleado> {
   const nombre = datos.nombreCompleto.trim();
   return db.transaction().execute(async (tx) => {
@@ -149,7 +130,7 @@ export async function editarEmpleado(
   empresaId: number,
   autor: Autor,
   id: number,
-  datos: DatosEmpleado,
+  datos: CuerpoEmpleado,
 ): Promise<ResultadoEmpleado> {
   return db.transaction().execute(async (tx) => {
     const antes = await leerEmpleado(tx, empresaId, id);
@@ -308,6 +289,6 @@ export async function listarInvitaciones(
       ? "usada"
       : f.expira_en > ahora.toISOString()
         ? "pendiente"
-        : "vencida") as EstadoInvitacion,
+        : "vencida") as Invitacion["estado"],
   }));
 }

@@ -8,6 +8,7 @@ import {
 } from "../exportaciones";
 import { cargarJornadas, inicioDeFecha, reglasDe } from "../jornadas";
 import { sumarDias } from "../tiempo";
+import type { ConsultaRango } from "./esquemas-empresa";
 
 // The console's reads over a range of days: worked hours, exports and events.
 
@@ -15,11 +16,7 @@ const DIAS_MAXIMOS = 366;
 const EVENTOS_MAXIMOS = 1_000;
 
 /** A range of local dates (inclusive) of the company, and perhaps one of its employees. */
-export interface ConsultaRango {
-  desde: string;
-  hasta: string;
-  empleadoId?: number;
-}
+export type Rango = Omit<ConsultaRango, "empleadoId"> & { empleadoId?: number };
 
 /** Why a range cannot be read. */
 export type ProblemaDeRango =
@@ -32,7 +29,7 @@ export type ProblemaDeRango =
 async function comprobarRango(
   db: Db,
   empresaId: number,
-  c: ConsultaRango,
+  c: Rango,
 ): Promise<ProblemaDeRango | { tipo: "ok"; empleadoId: number | undefined }> {
   const dias = (Date.parse(c.hasta) - Date.parse(c.desde)) / 86_400_000;
   if (!(dias >= 0)) return { tipo: "rangoAlReves" };
@@ -48,7 +45,7 @@ async function comprobarRango(
 }
 
 /** The worked days and weeks of the range, with the employees they belong to. */
-export async function jornadasDeConsola(db: Db, empresaId: number, c: ConsultaRango) {
+export async function jornadasDeConsola(db: Db, empresaId: number, c: Rango) {
   const r = await comprobarRango(db, empresaId, c);
   if (r.tipo !== "ok") return r;
   const { empleadoId } = r;
@@ -83,7 +80,7 @@ export async function jornadasDeConsola(db: Db, empresaId: number, c: ConsultaRa
 export async function pedidoDeExportacion(
   db: Db,
   empresaId: number,
-  c: ConsultaRango & { tipo: TipoExportacion; formato: FormatoExportacion },
+  c: Rango & { tipo: TipoExportacion; formato: FormatoExportacion },
 ): Promise<ProblemaDeRango | { tipo: "ok"; pedido: PedidoExportacion }> {
   const r = await comprobarRango(db, empresaId, c);
   if (r.tipo !== "ok") return r;
@@ -104,7 +101,7 @@ function valorMostrable(v: unknown): string | number | null {
  * The range's events (the first thousand), each with its employee, and every member name their
  * data uses. The range is not checked: an empty answer is what a wrong one reads.
  */
-export async function eventosDeConsola(db: Db, empresaId: number, c: ConsultaRango) {
+export async function eventosDeConsola(db: Db, empresaId: number, c: Rango) {
   const { zonaHoraria } = await reglasDe(db, empresaId);
   const desdeUtc = inicioDeFecha(c.desde, zonaHoraria);
   const hastaUtc = inicioDeFecha(sumarDias(c.hasta, 1), zonaHoraria);

@@ -9,8 +9,13 @@ import {
 } from "../../domain/ajustes";
 import { ErrorHttp } from "../../http/errores";
 import { autorDe, sesionConsolaDe } from "./contexto";
-import { Mensaje } from "./esquemas";
-import { Ajustes, CuerpoAreas, CuerpoFormulario, RespuestaAjustes } from "./esquemas-empresa";
+import { Mensaje } from "../../domain/consola/esquemas";
+import {
+  Ajustes,
+  CuerpoAreas,
+  CuerpoFormulario,
+  RespuestaAjustes,
+} from "../../domain/consola/esquemas-empresa";
 
 function contestar(r: ResultadoAjuste, texto: string) {
   if (r.tipo === "invalido") throw new ErrorHttp(400, r.mensaje);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Db } from "../../db/conexion";
 import { listarAuditoria } from "../../domain/consola/auditoria";
 import { sesionConsolaDe } from "./contexto";
-import { ConsultaAuditoria, PaginaAuditoria } from "./esquemas";
+import { ConsultaAuditoria, PaginaAuditoria } from "../../domain/consola/esquemas";
 
 export const rutasAuditoria: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   app.get(

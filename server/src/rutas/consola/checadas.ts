@@ -11,7 +11,7 @@ import {
   PaginaChecadas,
   ParametroId,
   RevisionGuardada,
-} from "./esquemas";
+} from "../../domain/consola/esquemas";
 
 const POR_PAGINA = 50;
 const NO_EXISTE = "No existe esa checada en tu empresa.";

@@ -5,7 +5,7 @@ import { leerSesionConsola, type SesionConsola } from "../../domain/consola/acce
 import type { Autor } from "../../domain/consola/auditoria";
 import type { ProblemaDeRango } from "../../domain/consola/rangos";
 import { ErrorHttp } from "../../http/errores";
-import type { Rol } from "./esquemas";
+import type { Rol } from "../../domain/consola/esquemas";
 
 export const COOKIE_SESION = "quimbel_consola";
 export const CABECERA_CSRF = "x-csrf-token";

@@ -24,7 +24,7 @@ import {
   Invitacion,
   Mensaje,
   ParametroId,
-} from "./esquemas";
+} from "../../domain/consola/esquemas";
 
 const NOMINA_USADA = "Ese número de nómina ya lo tiene otro empleado de la empresa.";
 const NO_EXISTE = "No existe ese empleado en tu empresa.";

@@ -4,7 +4,7 @@ import type { Db } from "../../db/conexion";
 import { pedidoDeExportacion } from "../../domain/consola/rangos";
 import { exportar, nombreArchivo, TIPO_CONTENIDO } from "../../domain/exportaciones";
 import { errorDeRango, numeroOpcional, sesionConsolaDe } from "./contexto";
-import { ConsultaExportacion } from "./esquemas-empresa";
+import { ConsultaExportacion } from "../../domain/consola/esquemas-empresa";
 
 /** Downloads of punches, worked hours and events. Everyone in the console reads them. */
 export const rutasExportaciones: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Db } from "../../db/conexion";
 import { tableroHoy } from "../../domain/consola/checadas";
 import { sesionConsolaDe } from "./contexto";
-import { TableroHoy } from "./esquemas";
+import { TableroHoy } from "../../domain/consola/esquemas";
 
 /** Where each employee stands today. */
 export const rutasHoy: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {

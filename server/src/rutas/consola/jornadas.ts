@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Db } from "../../db/conexion";
 import { jornadasDeConsola } from "../../domain/consola/rangos";
 import { errorDeRango, numeroOpcional, sesionConsolaDe } from "./contexto";
-import { ConsultaRango, RespuestaJornadas } from "./esquemas-empresa";
+import { ConsultaRango, RespuestaJornadas } from "../../domain/consola/esquemas-empresa";
 
 /** Worked hours. Everyone in the console reads them. */
 export const rutasJornadas: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Db } from "../../db/conexion";
 import { contarPendientes } from "../../domain/consola/checadas";
 import { sesionConsolaDe } from "./contexto";
-import { CuentaPendientes } from "./esquemas";
+import { CuentaPendientes } from "../../domain/consola/esquemas";
 
 /** How many punches wait for a review: the drawer's badge. */
 export const rutasRevisiones: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {

@@ -9,7 +9,12 @@ import {
 } from "../../domain/consola/acceso";
 import { ErrorHttp } from "../../http/errores";
 import { fijarCookieSesion, sesionConsolaDe } from "./contexto";
-import { CuerpoCambioClave, CuerpoEntrar, Mensaje, RespuestaSesion } from "./esquemas";
+import {
+  CuerpoCambioClave,
+  CuerpoEntrar,
+  Mensaje,
+  RespuestaSesion,
+} from "../../domain/consola/esquemas";
 
 export const rutasSesion: FastifyPluginAsyncTypebox<{ config: Config; db: Db }> = async (
   app,

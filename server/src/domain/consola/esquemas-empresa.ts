@@ -1,6 +1,8 @@
-// The console's worked hours, exports, chain check, company settings and events: checked by
-// the server, and the console's types (the console imports only the types).
+// The console's worked hours, exports, chain check, company settings and events: checked and
+// serialised by the routes, the domain's and the console's types (the console imports only
+// the types).
 import { Type, type Static } from "typebox";
+import { APLICA_A, TIPOS_CAMPO } from "../vocabulario";
 
 const Fecha = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
 const Entero = Type.String({ pattern: "^[1-9][0-9]{0,8}$" });
@@ -128,6 +130,7 @@ export const Ajustes = Type.Object({
   limiteDiarioMinutos: Type.Integer(),
   limiteSemanalMinutos: Type.Integer(),
   corteMedianocheMinutos: Type.Integer(),
+  // Map tile URL template ({z}/{x}/{y}); null: OpenStreetMap's.
   servidorMosaicos: Type.Union([Type.String({ maxLength: 500 }), Type.Null()]),
 });
 export type Ajustes = Static<typeof Ajustes>;
@@ -140,23 +143,13 @@ export const Area = Type.Object({
 });
 export type Area = Static<typeof Area>;
 
-export const TipoCampo = Type.Union([
-  Type.Literal("texto"),
-  Type.Literal("numero"),
-  Type.Literal("seleccion"),
-  Type.Literal("fecha"),
-  Type.Literal("hora"),
-]);
-export const AplicaA = Type.Union([
-  Type.Literal("entrada"),
-  Type.Literal("salida"),
-  Type.Literal("ambos"),
-  Type.Literal("evento"),
-]);
+export const TipoCampo = Type.Enum(TIPOS_CAMPO);
+export const AplicaA = Type.Enum(APLICA_A);
 
 export const Campo = Type.Object({
   etiqueta: Type.String({ maxLength: 1000 }),
   tipo: TipoCampo,
+  // The choices of a seleccion field; the phone reads them split at commas.
   opciones: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 200 }),
   aplicaA: AplicaA,
 });

@@ -1,7 +1,8 @@
-// The console API's requests and answers: checked by the server, and the console's types.
-// The console imports only the types (`import type`), so none of this reaches its bundle.
+// The console API's requests and answers: the routes check and serialise by these schemas,
+// the domain and the console take their types from them. The console imports only the types
+// (`import type`), so none of this reaches its bundle; keep this file free of server code.
 import { Type, type Static } from "typebox";
-import { TIPOS_CHECADA } from "../../domain/vocabulario";
+import { TIPOS_CHECADA } from "../vocabulario";
 
 export const Rol = Type.Union([Type.Literal("administrador"), Type.Literal("supervisor")]);
 export type Rol = Static<typeof Rol>;
@@ -30,7 +31,7 @@ export const CuerpoCambioClave = Type.Object({
 });
 export type CuerpoCambioClave = Static<typeof CuerpoCambioClave>;
 
-export { Mensaje } from "../../http/mensaje";
+export { Mensaje } from "../mensaje";
 
 export const CuentaPendientes = Type.Object({ cuenta: Type.Integer() });
 export type CuentaPendientes = Static<typeof CuentaPendientes>;
@@ -40,6 +41,7 @@ export const Empleado = Type.Object({
   numeroNomina: Type.Integer(),
   nombreCompleto: Type.String(),
   activo: Type.Boolean(),
+  // A device redeemed one of the employee's invitation codes.
   vinculado: Type.Boolean(),
   tipoPin: Type.Union([Type.Literal("vinculacion"), Type.Literal("personal"), Type.Null()]),
   ultimaChecada: Type.Union([Type.String(), Type.Null()]),
@@ -133,9 +135,11 @@ export const Checada = Type.Object({
   zonaHorariaDispositivo: TextoONulo,
   instanteDispositivo: TextoONulo,
   timestampServidor: Type.String(),
+  // Device instant minus server time; positive when the phone was ahead.
   diferenciaSegundos: NumeroONulo,
   latitud: NumeroONulo,
   longitud: NumeroONulo,
+  // Metres to the nearest area's edge: positive outside, negative inside.
   distanciaBordeMetros: NumeroONulo,
   dentroPerimetro: Type.Boolean(),
   horaAutomaticaDesactivada: Type.Union([Type.Boolean(), Type.Null()]),
