@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { construirApp } from "../src/app";
 import { construirConfig } from "../src/config";
 import { abrirDb } from "../src/db/conexion";
+import { sql } from "kysely";
 import { crearEmpleado, crearEmpresa, crearInvitacion } from "../src/domain/admin";
+import { usuarioConsola } from "./consola/soporte-consola";
 import {
   carpetaTemporal,
   empleadoVinculado,
@@ -164,6 +166,37 @@ describe("registro de solicitudes", () => {
       for (const secreto of [codigo, "864209", token, token.split(".")[2]]) {
         expect(todo).not.toContain(secreto);
       }
+    } finally {
+      await app.close();
+      await db.destroy();
+      rmSync(dirLog, { recursive: true, force: true });
+    }
+  });
+
+  it("logs a failed export once, answered as any unexpected error", async () => {
+    const lineas: string[] = [];
+    const stream = { write: (linea: string) => void lineas.push(linea) };
+    const dirLog = carpetaTemporal();
+    const config = construirConfig({ QUIMBEL_DATA_DIR: dirLog, ...(await entornoBaseDatos()) });
+    const db = await abrirDb(config);
+    const app = await construirApp(config, db, { logger: { level: "info", stream } });
+    try {
+      const empresaId = await crearEmpresa(db, { nombre: "Exporta" });
+      const usuario = await usuarioConsola({ db, app } as Contexto, empresaId);
+      // The punches' table gone: the export fails on its first read, before any byte.
+      await sql`ALTER TABLE checadas RENAME TO checadas_fuera`.execute(db);
+      const res = await app.inject({
+        method: "GET",
+        url: "/api/consola/exportaciones?tipo=checadas&formato=csv&desde=2025-03-01&hasta=2025-03-31",
+        headers: usuario.leer,
+      });
+      expect([res.statusCode, res.json()]).toEqual([
+        500,
+        { message: "Error interno del servidor" },
+      ]);
+      const conError = lineas.map((l) => JSON.parse(l)).filter((l) => l.err !== undefined);
+      expect(conError).toHaveLength(1);
+      expect(conError[0].level).toBe(50);
     } finally {
       await app.close();
       await db.destroy();

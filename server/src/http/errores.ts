@@ -39,6 +39,8 @@ function mensajePorEstado(estado: number): string {
 }
 
 export function manejarError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  // A download that failed before its first byte had set its own type: the answer is JSON.
+  reply.removeHeader("content-disposition").type("application/json; charset=utf-8");
   if (error instanceof ErrorHttp) {
     if (error.reintentarEnSegundos !== undefined) {
       reply.header("retry-after", String(error.reintentarEnSegundos));

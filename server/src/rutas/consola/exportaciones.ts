@@ -19,9 +19,10 @@ export const rutasExportaciones: FastifyPluginAsyncTypebox<{ db: Db }> = async (
       if (r.tipo !== "ok") throw errorDeRango(r);
       const { pedido } = r;
       const salida = new PassThrough();
-      // The answer streams while the export is written; a failure midway cuts the download.
+      // The answer streams while the export is written. The failure goes to the stream, and is
+      // logged there once: before the first byte the error handler answers it as any other,
+      // after it the download is cut and the server's reply logs it.
       exportar(db, pedido, salida).catch((error: unknown) => {
-        req.log.error({ err: error }, "La exportación falló");
         salida.destroy(error instanceof Error ? error : new Error(String(error)));
       });
       return reply
