@@ -1,27 +1,9 @@
 import { CABEZA_INICIAL, calcularEslabon, COLUMNAS_ENCADENADAS } from "../db/cadena";
 import type { Db } from "../db/conexion";
+import type { Verificacion } from "./consola/esquemas-empresa";
 
-export type TipoProblema = "modificada" | "borrada" | "insertada";
-
-export interface Problema {
-  tipo: TipoProblema;
-  /** The punch's id; for a deleted one, the id of the punch that follows the gap, if any. */
-  checadaId: number | null;
-  /** Its place in the chain, if it has one. */
-  secuencia: number | null;
-  mensaje: string;
-}
-
-export interface Verificacion {
-  integra: boolean;
-  /** Punches the chain counts, and its head, as kept apart from the punches. */
-  cuenta: number;
-  cabeza: string;
-  /** Punches recomputed. */
-  revisadas: number;
-  /** In chain order; the first is the first broken place. At most MAX_PROBLEMAS. */
-  problemas: Problema[];
-}
+// The check's types are those of the answer the console reads.
+type Problema = Verificacion["problemas"][number];
 
 const MAX_PROBLEMAS = 50;
 const PAGINA = 2_000;

@@ -6,13 +6,12 @@ import { pipeline } from "node:stream/promises";
 import type { Db } from "../db/conexion";
 import { CABEZA_INICIAL } from "../db/cadena";
 import { clasificarNuevas } from "./consola/checadas";
-import type { ConsultaExportacion } from "./consola/esquemas-empresa";
+import type { ConsultaExportacion, Dia } from "./consola/esquemas-empresa";
 import {
   horaLocal,
   inicioDeFecha,
   jornadasConReglas,
   reglasDe,
-  type DiaJornada,
   type Jornadas,
   type ReglasJornada,
 } from "./jornadas";
@@ -167,7 +166,7 @@ async function* porEmpleado(
   }
 }
 
-function filaDia(e: Empleado, d: DiaJornada, zona: string): Celda[] {
+function filaDia(e: Empleado, d: Dia, zona: string): Celda[] {
   return [
     e.numero_nomina,
     e.nombre_completo,

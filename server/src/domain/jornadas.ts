@@ -1,6 +1,7 @@
 import { DateTime } from "luxon";
 import type { Db } from "../db/conexion";
 import { clasificarNuevas } from "./consola/checadas";
+import type { ChecadaDelDia, Dia, Semana } from "./consola/esquemas-empresa";
 import { inicioDelDia, sumarDias, zonaHorariaValida } from "./tiempo";
 import { NOMBRE_TIPO, type TipoChecada } from "./vocabulario";
 
@@ -39,58 +40,10 @@ export const REGLAS_POR_DEFECTO: Omit<ReglasJornada, "zonaHoraria"> = {
 /** A punch that reached the server this much after its device time was kept and sent late. */
 export const MARGEN_ENVIADA_TARDE_MS = 5 * 60_000;
 
-export type CodigoMarca =
-  | "falta"
-  | "desorden"
-  | "comidaLarga"
-  | "jornadaLarga"
-  | "enRevision"
-  | "rechazada"
-  | "duplicada"
-  | "enviadaTarde";
-
-export interface Marca {
-  codigo: CodigoMarca;
-  motivo: string;
-  checadaId?: number;
-}
-
-export type EstadoRevision = "pendiente" | "aprobada" | "rechazada" | "sinRevision";
-
-export interface ChecadaDelDia {
-  id: number;
-  tipo: TipoChecada;
-  timestampServidor: string;
-  timestampDispositivo: string;
-  /** The time that counts (ISO 8601 UTC): the server's, or the device's where a review accepted it. */
-  momento: string;
-  fuente: "servidor" | "dispositivo";
-  estado: EstadoRevision;
-  enviadaTarde: boolean;
-}
-
-export interface DiaJornada {
-  empleadoId: number;
-  /** The local date the shift started on. */
-  fecha: string;
-  entrada: string | null;
-  inicioComida: string | null;
-  finComida: string | null;
-  salida: string | null;
-  comidaMinutos: number;
-  trabajadoMinutos: number;
-  marcas: Marca[];
-  checadas: ChecadaDelDia[];
-}
-
-export interface SemanaJornada {
-  empleadoId: number;
-  /** Monday of the week. */
-  lunes: string;
-  trabajadoMinutos: number;
-  diasTrabajados: number;
-  extraMinutos: number;
-}
+// The worked hours' own types are those of the answer the console reads.
+type Marca = Dia["marcas"][number];
+export type CodigoMarca = Marca["codigo"];
+type EstadoRevision = ChecadaDelDia["estado"];
 
 const ORDEN: readonly TipoChecada[] = ["entrada", "inicio_comida", "fin_comida", "salida"];
 
@@ -137,7 +90,7 @@ interface Contada {
 export function calcularDias(
   checadas: readonly ChecadaParaJornada[],
   reglas: ReglasJornada,
-): DiaJornada[] {
+): Dia[] {
   const zona = reglas.zonaHoraria;
   const contadas: Contada[] = checadas.map((c) => {
     const servidor = Date.parse(c.timestampServidor);
@@ -164,7 +117,7 @@ export function calcularDias(
   });
   contadas.sort((a, b) => a.c.empleadoId - b.c.empleadoId || a.ms - b.ms || a.c.id - b.c.id);
 
-  const dias: DiaJornada[] = [];
+  const dias: Dia[] = [];
   const grupos = new Map<string, Contada[]>();
   for (const x of contadas) {
     const local = DateTime.fromMillis(x.ms, { zone: zona });
@@ -196,7 +149,7 @@ function calcularDia(
   fecha: string,
   grupo: Contada[],
   reglas: ReglasJornada,
-): DiaJornada {
+): Dia {
   const zona = reglas.zonaHoraria;
   const marcas: Marca[] = [];
   const hora = (ms: number) => horaLocal(ms, zona);
@@ -311,10 +264,10 @@ export function lunesDe(fecha: string): string {
 
 /** Monday-to-Sunday totals per employee; hours past the weekly limit are overtime. */
 export function calcularSemanas(
-  dias: readonly DiaJornada[],
+  dias: readonly Dia[],
   reglas: Pick<ReglasJornada, "limiteSemanalMinutos">,
-): SemanaJornada[] {
-  const semanas = new Map<string, SemanaJornada>();
+): Semana[] {
+  const semanas = new Map<string, Semana>();
   for (const d of dias) {
     const lunes = lunesDe(d.fecha);
     const clave = `${d.empleadoId} ${lunes}`;
@@ -421,9 +374,9 @@ export async function checadasParaJornada(
 
 export interface Jornadas {
   reglas: ReglasJornada;
-  dias: DiaJornada[];
+  dias: Dia[];
   /** Whole weeks, Monday to Sunday, of every week the range touches. */
-  semanas: SemanaJornada[];
+  semanas: Semana[];
 }
 
 /**

@@ -2,7 +2,7 @@
 // serialised by the routes, the domain's and the console's types (the console imports only
 // the types).
 import { Type, type Static } from "typebox";
-import { APLICA_A, TIPOS_CAMPO } from "../vocabulario";
+import { APLICA_A, TIPOS_CAMPO, TIPOS_CHECADA } from "../vocabulario";
 
 const Fecha = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
 const Entero = Type.String({ pattern: "^[1-9][0-9]{0,8}$" });
@@ -28,9 +28,10 @@ export const CodigoMarca = Type.Union([
 
 export const ChecadaDelDia = Type.Object({
   id: Type.Integer(),
-  tipo: Type.String(),
+  tipo: Type.Enum(TIPOS_CHECADA),
   timestampServidor: Type.String(),
   timestampDispositivo: Type.String(),
+  // The time that counts (ISO 8601 UTC): the server's, or the device's where a review accepted it.
   momento: Type.String(),
   fuente: Type.Union([Type.Literal("servidor"), Type.Literal("dispositivo")]),
   estado: Type.Union([
@@ -41,9 +42,11 @@ export const ChecadaDelDia = Type.Object({
   ]),
   enviadaTarde: Type.Boolean(),
 });
+export type ChecadaDelDia = Static<typeof ChecadaDelDia>;
 
 export const Dia = Type.Object({
   empleadoId: Type.Integer(),
+  // The local date the shift started on.
   fecha: Type.String(),
   entrada: TextoONulo,
   inicioComida: TextoONulo,
@@ -64,6 +67,7 @@ export type Dia = Static<typeof Dia>;
 
 export const Semana = Type.Object({
   empleadoId: Type.Integer(),
+  // Monday of the week.
   lunes: Type.String(),
   trabajadoMinutos: Type.Number(),
   diasTrabajados: Type.Integer(),
@@ -102,9 +106,12 @@ export type ConsultaExportacion = Static<typeof ConsultaExportacion>;
 
 export const Verificacion = Type.Object({
   integra: Type.Boolean(),
+  // Punches the chain counts, and its head, as kept apart from the punches.
   cuenta: Type.Integer(),
   cabeza: Type.String(),
+  // Punches recomputed.
   revisadas: Type.Integer(),
+  // In chain order; the first is the first broken place. At most MAX_PROBLEMAS (cadena.ts).
   problemas: Type.Array(
     Type.Object({
       tipo: Type.Union([
@@ -112,7 +119,9 @@ export const Verificacion = Type.Object({
         Type.Literal("borrada"),
         Type.Literal("insertada"),
       ]),
+      // The punch's id; for a deleted one, the id of the punch that follows the gap, if any.
       checadaId: Type.Union([Type.Integer(), Type.Null()]),
+      // Its place in the chain, if it has one.
       secuencia: Type.Union([Type.Integer(), Type.Null()]),
       mensaje: Type.String(),
     }),
