@@ -78,6 +78,9 @@ test.describe("identity confirmation with a platform authenticator", () => {
       if (r.url().endsWith("/api/registros/checar")) checadas.push(r.url());
     });
     const estado = page.getByRole("status");
+    // The offer's alert takes the page out of the accessibility tree as it opens, which can be
+    // before the second refusal's banner is looked for: that one is found by its element.
+    const banner = page.locator('[role="status"]');
     const pregunta = page.getByText("¿Configurar de nuevo la verificación de identidad?");
     await page.getByRole("button", { name: /^Entrada/ }).click();
     await expect(estado).toHaveText("Entrada registrada correctamente, dentro del área autorizada");
@@ -88,7 +91,7 @@ test.describe("identity confirmation with a platform authenticator", () => {
       for (const vez of [1, 2]) {
         await page.getByRole("button", { name: /^Salida/ }).click();
         // A loaded machine can take seconds over the refused check; the banner then stays 5 s.
-        await expect(estado).toHaveText("No se pudo verificar tu identidad. Intenta de nuevo.", {
+        await expect(banner).toHaveText("No se pudo verificar tu identidad. Intenta de nuevo.", {
           timeout: 15_000,
         });
         if (vez === 1) await expect(pregunta).toHaveCount(0);

@@ -59,6 +59,12 @@ export interface AutenticacionPlataforma {
   configurarDeNuevo?(razon: string): Promise<boolean>;
 }
 
+/** The app's passage between background and foreground. */
+export interface CicloVidaPlataforma {
+  /** Calls `oyente` each time the app comes back to the foreground; answers how to stop. */
+  alVolver(oyente: () => void): () => void;
+}
+
 export interface CanalConfigReloj {
   /** Raw answer of the host's "esHoraAutomatica" method. */
   esHoraAutomatica(): Promise<unknown>;
@@ -74,6 +80,7 @@ export interface Plataforma {
   conectividad: ConectividadPlataforma;
   autenticacion: AutenticacionPlataforma;
   configReloj: CanalConfigReloj;
+  cicloVida: CicloVidaPlataforma;
   /** Readiness steps run one by one at start-up; each may fail on its own. */
   preparacion: { servicio: string; preparar: () => Promise<void> }[];
 }

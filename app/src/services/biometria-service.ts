@@ -26,6 +26,25 @@ export class BiometriaService {
     }
   }
 
+  /**
+   * `disponible`'s answer asked ahead of the tap, so a punch need not wait for the host: asked
+   * now, after each punch (`renovar`) and whenever the app comes back to the foreground, which
+   * is where a device's biometrics and screen lock are set up or removed.
+   */
+  static vigilarDisponible(): DisponibleVigilado {
+    let respuesta = BiometriaService.disponible();
+    const dejar = plataforma().cicloVida.alVolver(() => {
+      respuesta = BiometriaService.disponible();
+    });
+    return {
+      respuesta: () => respuesta,
+      renovar: () => {
+        respuesta = BiometriaService.disponible();
+      },
+      dejar,
+    };
+  }
+
   /** Whether a lost identity check can be set up again on this device (the web's passkey). */
   static puedeConfigurarDeNuevo(): boolean {
     return BiometriaService.autenticador.configurarDeNuevo !== undefined;
@@ -49,4 +68,14 @@ export class BiometriaService {
       return false;
     }
   }
+}
+
+/** The latest answer of `disponible`, kept by the screen that punches; it never rejects. */
+export interface DisponibleVigilado {
+  /** The answer of the latest question, or that question while it is still under way. */
+  respuesta(): Promise<boolean>;
+  /** Asks again, for the next punch. */
+  renovar(): void;
+  /** Stops asking when the app comes back to the foreground. */
+  dejar(): void;
 }

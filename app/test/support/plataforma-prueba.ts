@@ -16,10 +16,13 @@ export class AlmacenMemoria implements AlmacenPreferencias {
 export type PlataformaPrueba = Plataforma & {
   preferencias: AlmacenMemoria;
   protegido: AlmacenMemoria;
+  /** Brings the app back to the foreground, as the host would. */
+  volverAlFrente(): void;
 };
 
 /** Installs a fresh test platform; `cambios` replaces any of its services. */
 export function instalarPlataformaPrueba(cambios: Partial<Plataforma> = {}): PlataformaPrueba {
+  const alVolver = new Set<() => void>();
   const p: PlataformaPrueba = {
     nombre: "web",
     preferencias: new AlmacenMemoria(),
@@ -40,6 +43,13 @@ export function instalarPlataformaPrueba(cambios: Partial<Plataforma> = {}): Pla
       autenticar: async () => false,
     },
     configReloj: { esHoraAutomatica: async () => null },
+    cicloVida: {
+      alVolver: (oyente) => {
+        alVolver.add(oyente);
+        return () => alVolver.delete(oyente);
+      },
+    },
+    volverAlFrente: () => alVolver.forEach((oyente) => oyente()),
     preparacion: [],
     ...(cambios as object),
   } as PlataformaPrueba;

@@ -1,5 +1,6 @@
 // The device's services through Capacitor plugins (Android).
 import { registerPlugin } from "@capacitor/core";
+import { App } from "@capacitor/app";
 import { BiometricAuth } from "@aparajita/capacitor-biometric-auth";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Geolocation, type PermissionStatus } from "@capacitor/geolocation";
@@ -9,6 +10,7 @@ import type {
   AlmacenPreferencias,
   AutenticacionPlataforma,
   CanalConfigReloj,
+  CicloVidaPlataforma,
   EstadoPermiso,
   Plataforma,
   UbicacionPlataforma,
@@ -123,6 +125,13 @@ const autenticacion: AutenticacionPlataforma = {
   },
 };
 
+const cicloVida: CicloVidaPlataforma = {
+  alVolver(oyente) {
+    const manejador = App.addListener("resume", oyente);
+    return () => void manejador.then((m) => m.remove());
+  },
+};
+
 function canalConfigReloj(): CanalConfigReloj {
   const plugin = registerPlugin<ConfigRelojPlugin>("ConfigReloj");
   return {
@@ -154,6 +163,7 @@ export function crearPlataformaCapacitor(): Plataforma {
     },
     autenticacion,
     configReloj: canalConfigReloj(),
+    cicloVida,
     // A first call opens each store; listing its keys needs no knowledge of what is kept there.
     preparacion: [
       {

@@ -21,9 +21,19 @@ export function crearPlataformaWeb(): Plataforma {
     autenticacion: new AutenticacionWeb(preferencias),
     // The web has no automatic-time setting to read.
     configReloj: { esHoraAutomatica: async () => null },
+    cicloVida: { alVolver },
     preparacion: [
       { servicio: "preferencias", preparar: probarLocalStorage },
       { servicio: "almacén protegido", preparar: () => protegido.preparar().then(() => undefined) },
     ],
   };
+}
+
+/** A page comes back to the foreground when it becomes visible again. */
+function alVolver(oyente: () => void): () => void {
+  const alCambiar = () => {
+    if (document.visibilityState === "visible") oyente();
+  };
+  document.addEventListener("visibilitychange", alCambiar);
+  return () => document.removeEventListener("visibilitychange", alCambiar);
 }

@@ -60,3 +60,34 @@ describe("WebAuthn with a virtual platform authenticator", () => {
     expect(await web.autenticacion.autenticar("Confirma tu identidad")).toBe(false);
   });
 });
+
+describe("location permission and the return to the foreground", () => {
+  // The test's page lives in the browser context Playwright made for it.
+  const permitir = async (setting: "granted" | "denied" | "prompt") => {
+    const { targetInfo } = await cdp().send("Target.getTargetInfo", {});
+    await cdp().send("Browser.setPermission", {
+      permission: { name: "geolocation" },
+      setting,
+      browserContextId: targetInfo.browserContextId,
+    });
+  };
+  afterAll(() => permitir("prompt"));
+
+  it("follows a permission changed after it was first asked, without asking again", async () => {
+    await permitir("granted");
+    expect(await web.ubicacion.permiso()).toBe("concedido");
+    await permitir("denied");
+    await expect.poll(() => web.ubicacion.permiso()).toBe("denegado");
+    await permitir("granted");
+    await expect.poll(() => web.ubicacion.permiso()).toBe("concedido");
+  });
+
+  it("calls back each time the page becomes visible again, until stopped", () => {
+    let vueltas = 0;
+    const dejar = web.cicloVida.alVolver(() => vueltas++);
+    document.dispatchEvent(new Event("visibilitychange"));
+    dejar();
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(vueltas).toBe(1);
+  });
+});

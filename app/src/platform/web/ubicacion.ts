@@ -20,12 +20,18 @@ export class UbicacionWeb implements UbicacionPlataforma {
     return "geolocation" in navigator;
   }
 
+  /** The permission's status object, asked for once: the browser keeps its state current. */
+  private estadoPermiso: Promise<PermissionStatus> | null = null;
+
   async permiso(): Promise<EstadoPermiso> {
     let estado: PermissionStatus;
     try {
-      estado = await navigator.permissions.query({ name: "geolocation" });
+      // A question to the browser per punch would cost a round trip before the position's own.
+      this.estadoPermiso ??= navigator.permissions.query({ name: "geolocation" });
+      estado = await this.estadoPermiso;
     } catch {
       // No Permissions API for geolocation here: the request itself will tell.
+      this.estadoPermiso = null;
       return "indeterminado";
     }
     return ESTADOS[estado.state] ?? "indeterminado";

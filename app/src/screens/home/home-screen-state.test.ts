@@ -214,6 +214,35 @@ describe("identity and failures", () => {
     expect(await LocalDb.instancia.historialLocal(10)).toEqual([]);
   });
 
+  it("knows before the tap whether to ask: asked at the start, after each punch and on each return", async () => {
+    const auth = prueba.p.autenticacion;
+    let configurada = false;
+    let preguntas = 0;
+    auth.dispositivoSoportado = async () => (preguntas++, configurada);
+    auth.biometriaDisponible = async () => configurada;
+    let pedidas = 0;
+    auth.autenticar = async () => (pedidas++, true);
+    estado.iniciar();
+    await vi.waitFor(() => expect(preguntas).toBe(1));
+
+    configurada = true; // set up in the device's settings, outside the app
+    prueba.p.volverAlFrente();
+    await estado.registrar("entrada");
+    expect([pedidas, preguntas]).toEqual([1, 3]); // the tap asked nothing; the punch's end did
+    configurada = false;
+    prueba.p.volverAlFrente();
+    await estado.registrar("inicio_comida");
+    expect(pedidas).toBe(1);
+    expect((await LocalDb.instancia.historialLocal(10)).map((f) => f.tipo).sort()).toEqual([
+      "entrada",
+      "inicio_comida",
+    ]);
+
+    estado.desechar();
+    prueba.p.volverAlFrente();
+    expect(preguntas).toBe(5);
+  });
+
   it("offers to set the check up again after two failures in a row, only where it can be", async () => {
     const auth = prueba.p.autenticacion;
     auth.dispositivoSoportado = async () => true;

@@ -1,5 +1,5 @@
 import type { DatosFormulario } from "../../forms";
-import { BiometriaService } from "../../services/biometria-service";
+import { BiometriaService, type DisponibleVigilado } from "../../services/biometria-service";
 import { ChecadaService, type ResultadoChecada } from "../../services/checada-service";
 import { aplicaADe, EventoService, type DefinicionCampo } from "../../services/evento-service";
 import { LocalDb } from "../../services/local-db";
@@ -34,9 +34,12 @@ export class HomeScreenState extends RelojScreenState {
    * its space but is not drawn, so it never shows the default suggestion and then jumps. */
   rejillaLista = false;
   private timerRejilla: ReturnType<typeof setTimeout> | null = null;
+  /** Whether identity can be confirmed here, asked before the tap; none before the start. */
+  private identidad: DisponibleVigilado | null = null;
 
   protected override alIniciar(): void {
     super.alIniciar();
+    this.identidad = BiometriaService.vigilarDisponible();
     this.timerRejilla = setTimeout(() => this.mostrarRejilla(), ESPERA_REJILLA_MS);
     void this.cargarTodo();
   }
@@ -88,6 +91,8 @@ export class HomeScreenState extends RelojScreenState {
   override desechar(): void {
     if (this.timerRejilla !== null) clearTimeout(this.timerRejilla);
     this.timerRejilla = null;
+    this.identidad?.dejar();
+    this.identidad = null;
     super.desechar();
   }
 
@@ -122,8 +127,9 @@ export class HomeScreenState extends RelojScreenState {
       this.registrando = true;
       this.mensaje = null;
     });
+    const identidad = this.identidad;
     try {
-      if (await BiometriaService.disponible()) {
+      if (await (identidad?.respuesta() ?? BiometriaService.disponible())) {
         if (!(await BiometriaService.verificar())) return this.identidadNoVerificada();
         this.fallosIdentidad = 0;
       }
@@ -138,6 +144,7 @@ export class HomeScreenState extends RelojScreenState {
       this.mostrarMensaje(MENSAJE_FALLO, { esError: true });
     } finally {
       this.actualizar(() => (this.registrando = false));
+      this.identidad?.renovar();
     }
   }
 
