@@ -34,6 +34,18 @@ export interface SesionConsola {
   csrf: string;
 }
 
+/**
+ * Whether a role may use a console route: the route's own roles, or by default both read and
+ * only administrators change.
+ */
+export function rolPermitido(
+  rol: RolConsola,
+  lectura: boolean,
+  roles?: readonly RolConsola[],
+): boolean {
+  return (roles ?? (lectura ? ["administrador", "supervisor"] : ["administrador"])).includes(rol);
+}
+
 export type ResultadoEntrada =
   | { tipo: "ok"; token: string; sesion: SesionConsola }
   | { tipo: "incorrecto" }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import type { Db } from "../../db/conexion";
-import { leerSesionConsola, type SesionConsola } from "../../domain/consola/acceso";
+import { leerSesionConsola, rolPermitido, type SesionConsola } from "../../domain/consola/acceso";
 import type { Autor } from "../../domain/consola/auditoria";
 import type { ProblemaDeRango } from "../../domain/consola/rangos";
 import { ErrorHttp } from "../../http/errores";
@@ -21,7 +21,7 @@ declare module "fastify" {
     consola: SesionConsola | null;
   }
   interface FastifyContextConfig {
-    /** Console roles allowed on the route; by default both may read and only administrators change. */
+    /** Console roles allowed on the route; by default as `rolPermitido` says. */
     roles?: readonly Rol[];
     /** The route works without a console session (sign-in). */
     sinSesionConsola?: boolean;
@@ -54,9 +54,9 @@ export function exigirSesionConsola(app: FastifyInstance, db: Db): void {
         throw new ErrorHttp(403, MENSAJES_CONSOLA.csrf);
       }
     }
-    const roles =
-      config.roles ?? (LEER.has(req.method) ? ["administrador", "supervisor"] : ["administrador"]);
-    if (!roles.includes(sesion.usuario.rol)) throw new ErrorHttp(403, MENSAJES_CONSOLA.sinPermiso);
+    if (!rolPermitido(sesion.usuario.rol, LEER.has(req.method), config.roles)) {
+      throw new ErrorHttp(403, MENSAJES_CONSOLA.sinPermiso);
+    }
     req.consola = sesion;
   });
 }
