@@ -90,7 +90,21 @@ async function nominaOcupada(db: Db, empresaId: number, numeroNomina: number, sa
 }
 
 export type ResultadoEmpleado =
-  { tipo: "ok"; id: number } | { tipo: "nominaUsada" } | { tipo: "noExiste" };
+  { tipo: "ok"; empleado: Empleado } | { tipo: "nominaUsada" } | { tipo: "noExiste" };
+
+type Cambio = { tipo: "ok"; id: number } | Exclude<ResultadoEmpleado, { tipo: "ok" }>;
+
+/** The changed employee as the list shows it, read once its change is committed. */
+async function conEmpleado(
+  db: Db,
+  empresaId: number,
+  cambio: Promise<Cambio>,
+): Promise<ResultadoEmpleado> {
+  const r = await cambio;
+  if (r.tipo !== "ok") return r;
+  const empleado = await empleadoConsola(db, empresaId, r.id);
+  return empleado ? { tipo: "ok", empleado } : { tipo: "noExiste" };
+}
 
 export async function crearEmpleadoConsola(
   db: Db,
@@ -99,30 +113,34 @@ export async function crearEmpleadoConsola(
   datos: CuerpoEmpleado,
 ): Promise<ResultadoEmpleado> {
   const nombre = datos.nombreCompleto.trim();
-  return db.transaction().execute(async (tx) => {
-    const fila = await tx
-      .insertInto("empleados")
-      .values({
-        empresa_id: empresaId,
-        numero_nomina: datos.numeroNomina,
-        nombre_completo: nombre,
-        pin_hash: null,
-      })
-      .onConflict((oc) => oc.columns(["empresa_id", "numero_nomina"]).doNothing())
-      .returning(["id", "numero_nomina", "nombre_completo", "activo"])
-      .executeTakeFirst();
-    if (!fila) return { tipo: "nominaUsada" } as const;
-    await registrarAuditoria(tx, {
-      empresaId,
-      autor,
-      accion: "empleado_creado",
-      entidad: "empleado",
-      entidadId: fila.id,
-      antes: null,
-      despues: foto(fila),
-    });
-    return { tipo: "ok", id: fila.id } as const;
-  });
+  return conEmpleado(
+    db,
+    empresaId,
+    db.transaction().execute(async (tx): Promise<Cambio> => {
+      const fila = await tx
+        .insertInto("empleados")
+        .values({
+          empresa_id: empresaId,
+          numero_nomina: datos.numeroNomina,
+          nombre_completo: nombre,
+          pin_hash: null,
+        })
+        .onConflict((oc) => oc.columns(["empresa_id", "numero_nomina"]).doNothing())
+        .returning(["id", "numero_nomina", "nombre_completo", "activo"])
+        .executeTakeFirst();
+      if (!fila) return { tipo: "nominaUsada" } as const;
+      await registrarAuditoria(tx, {
+        empresaId,
+        autor,
+        accion: "empleado_creado",
+        entidad: "empleado",
+        entidadId: fila.id,
+        antes: null,
+        despues: foto(fila),
+      });
+      return { tipo: "ok", id: fila.id } as const;
+    }),
+  );
 }
 
 export async function editarEmpleado(
@@ -132,29 +150,33 @@ export async function editarEmpleado(
   id: number,
   datos: CuerpoEmpleado,
 ): Promise<ResultadoEmpleado> {
-  return db.transaction().execute(async (tx) => {
-    const antes = await leerEmpleado(tx, empresaId, id);
-    if (!antes) return { tipo: "noExiste" } as const;
-    if (await nominaOcupada(tx, empresaId, datos.numeroNomina, id)) {
-      return { tipo: "nominaUsada" } as const;
-    }
-    const despues = await tx
-      .updateTable("empleados")
-      .set({ numero_nomina: datos.numeroNomina, nombre_completo: datos.nombreCompleto.trim() })
-      .where("id", "=", id)
-      .returning(["numero_nomina", "nombre_completo", "activo"])
-      .executeTakeFirstOrThrow();
-    await registrarAuditoria(tx, {
-      empresaId,
-      autor,
-      accion: "empleado_editado",
-      entidad: "empleado",
-      entidadId: id,
-      antes: foto(antes),
-      despues: foto(despues),
-    });
-    return { tipo: "ok", id } as const;
-  });
+  return conEmpleado(
+    db,
+    empresaId,
+    db.transaction().execute(async (tx): Promise<Cambio> => {
+      const antes = await leerEmpleado(tx, empresaId, id);
+      if (!antes) return { tipo: "noExiste" } as const;
+      if (await nominaOcupada(tx, empresaId, datos.numeroNomina, id)) {
+        return { tipo: "nominaUsada" } as const;
+      }
+      const despues = await tx
+        .updateTable("empleados")
+        .set({ numero_nomina: datos.numeroNomina, nombre_completo: datos.nombreCompleto.trim() })
+        .where("id", "=", id)
+        .returning(["numero_nomina", "nombre_completo", "activo"])
+        .executeTakeFirstOrThrow();
+      await registrarAuditoria(tx, {
+        empresaId,
+        autor,
+        accion: "empleado_editado",
+        entidad: "empleado",
+        entidadId: id,
+        antes: foto(antes),
+        despues: foto(despues),
+      });
+      return { tipo: "ok", id } as const;
+    }),
+  );
 }
 
 /** Deactivates or reactivates; the employee routes read the flag on every request. */
@@ -165,25 +187,29 @@ export async function fijarActivo(
   id: number,
   activo: boolean,
 ): Promise<ResultadoEmpleado> {
-  return db.transaction().execute(async (tx) => {
-    const antes = await leerEmpleado(tx, empresaId, id);
-    if (!antes) return { tipo: "noExiste" } as const;
-    await tx
-      .updateTable("empleados")
-      .set({ activo: activo ? 1 : 0 })
-      .where("id", "=", id)
-      .execute();
-    await registrarAuditoria(tx, {
-      empresaId,
-      autor,
-      accion: activo ? "empleado_reactivado" : "empleado_desactivado",
-      entidad: "empleado",
-      entidadId: id,
-      antes: { activo: antes.activo === 1 },
-      despues: { activo },
-    });
-    return { tipo: "ok", id } as const;
-  });
+  return conEmpleado(
+    db,
+    empresaId,
+    db.transaction().execute(async (tx): Promise<Cambio> => {
+      const antes = await leerEmpleado(tx, empresaId, id);
+      if (!antes) return { tipo: "noExiste" } as const;
+      await tx
+        .updateTable("empleados")
+        .set({ activo: activo ? 1 : 0 })
+        .where("id", "=", id)
+        .execute();
+      await registrarAuditoria(tx, {
+        empresaId,
+        autor,
+        accion: activo ? "empleado_reactivado" : "empleado_desactivado",
+        entidad: "empleado",
+        entidadId: id,
+        antes: { activo: antes.activo === 1 },
+        despues: { activo },
+      });
+      return { tipo: "ok", id } as const;
+    }),
+  );
 }
 
 export async function fijarPinDesdeConsola(

@@ -7,7 +7,6 @@ import {
   cerrarSesionesDesdeConsola,
   crearCodigo,
   crearEmpleadoConsola,
-  empleadoConsola,
   editarEmpleado,
   fijarActivo,
   fijarPinDesdeConsola,
@@ -29,10 +28,10 @@ import {
 const NOMINA_USADA = "Ese número de nómina ya lo tiene otro empleado de la empresa.";
 const NO_EXISTE = "No existe ese empleado en tu empresa.";
 
-function exigirOk(r: ResultadoEmpleado): number {
+function exigirOk(r: ResultadoEmpleado) {
   if (r.tipo === "nominaUsada") throw new ErrorHttp(409, NOMINA_USADA);
   if (r.tipo === "noExiste") throw new ErrorHttp(404, NO_EXISTE);
-  return r.id;
+  return r.empleado;
 }
 
 export const rutasEmpleados: FastifyPluginAsyncTypebox<{ config: Config; db: Db }> = async (
@@ -42,12 +41,6 @@ export const rutasEmpleados: FastifyPluginAsyncTypebox<{ config: Config; db: Db 
   const empresaDe = (req: Parameters<typeof sesionConsolaDe>[0]) =>
     sesionConsolaDe(req).usuario.empresaId;
 
-  async function unEmpleado(empresaId: number, id: number) {
-    const e = await empleadoConsola(db, empresaId, id);
-    if (!e) throw new ErrorHttp(404, NO_EXISTE);
-    return e;
-  }
-
   app.get("/empleados", { schema: { response: { 200: Type.Array(Empleado) } } }, async (req) =>
     listarEmpleados(db, empresaDe(req)),
   );
@@ -56,9 +49,8 @@ export const rutasEmpleados: FastifyPluginAsyncTypebox<{ config: Config; db: Db 
     "/empleados",
     { schema: { body: CuerpoEmpleado, response: { 201: Empleado } } },
     async (req, reply) => {
-      const empresaId = empresaDe(req);
-      const id = exigirOk(await crearEmpleadoConsola(db, empresaId, autorDe(req), req.body));
-      return reply.code(201).send(await unEmpleado(empresaId, id));
+      const r = await crearEmpleadoConsola(db, empresaDe(req), autorDe(req), req.body);
+      return reply.code(201).send(exigirOk(r));
     },
   );
 
@@ -66,9 +58,8 @@ export const rutasEmpleados: FastifyPluginAsyncTypebox<{ config: Config; db: Db 
     "/empleados/:id",
     { schema: { params: ParametroId, body: CuerpoEmpleado, response: { 200: Empleado } } },
     async (req) => {
-      const empresaId = empresaDe(req);
-      exigirOk(await editarEmpleado(db, empresaId, autorDe(req), Number(req.params.id), req.body));
-      return unEmpleado(empresaId, Number(req.params.id));
+      const id = Number(req.params.id);
+      return exigirOk(await editarEmpleado(db, empresaDe(req), autorDe(req), id, req.body));
     },
   );
 
@@ -80,9 +71,8 @@ export const rutasEmpleados: FastifyPluginAsyncTypebox<{ config: Config; db: Db 
       `/empleados/:id/${ruta}`,
       { schema: { params: ParametroId, response: { 200: Empleado } } },
       async (req) => {
-        const empresaId = empresaDe(req);
-        exigirOk(await fijarActivo(db, empresaId, autorDe(req), Number(req.params.id), activo));
-        return unEmpleado(empresaId, Number(req.params.id));
+        const id = Number(req.params.id);
+        return exigirOk(await fijarActivo(db, empresaDe(req), autorDe(req), id, activo));
       },
     );
   }
