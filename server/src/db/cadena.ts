@@ -39,6 +39,13 @@ export const COLUMNAS_ENCADENADAS = [
  * time, server time, latitude, longitude, inside] (the README shows how to check it).
  */
 export function calcularEslabon(previo: string, f: Omit<FilaEncadenada, "id">): string {
+  return hashHastaVeredicto(previo, f)
+    .update(veredicto(f.dentro_perimetro === 1))
+    .digest("hex");
+}
+
+/** The hash fed with the previous link and the JSON text up to the verdict, the last member. */
+function hashHastaVeredicto(previo: string, f: Omit<FilaEncadenada, "id" | "dentro_perimetro">) {
   const datos = JSON.stringify([
     f.empresa_id,
     f.empleado_id,
@@ -47,10 +54,11 @@ export function calcularEslabon(previo: string, f: Omit<FilaEncadenada, "id">): 
     f.timestamp_servidor,
     f.latitud,
     f.longitud,
-    f.dentro_perimetro === 1,
   ]);
-  return createHash("sha256").update(`${previo}\n${datos}`).digest("hex");
+  return createHash("sha256").update(`${previo}\n${datos.slice(0, -1)},`);
 }
+
+const veredicto = (dentro: boolean) => (dentro ? "true]" : "false]");
 
 type Tx = Kysely<BaseDatos>;
 
@@ -188,10 +196,12 @@ export function siguientesEslabones(
   c: EstadoCadena,
   fila: Omit<FilaEncadenada, "id" | "dentro_perimetro">,
 ): Eslabones {
+  // Both links share everything up to the verdict: hashed once, then copied.
+  const comun = hashHastaVeredicto(c.cabeza, fila);
   return {
     secuencia: c.secuencia + 1,
-    siDentro: calcularEslabon(c.cabeza, { ...fila, dentro_perimetro: 1 }),
-    siFuera: calcularEslabon(c.cabeza, { ...fila, dentro_perimetro: 0 }),
+    siDentro: comun.copy().update(veredicto(true)).digest("hex"),
+    siFuera: comun.update(veredicto(false)).digest("hex"),
   };
 }
 

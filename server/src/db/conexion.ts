@@ -7,6 +7,7 @@ import type { Config } from "../config";
 import { distanciaMetros } from "./distancia";
 import type { BaseDatos } from "./esquema";
 import { migrar } from "./migraciones";
+import { checkpointsAparte } from "./puntos-de-control";
 
 export type Db = Kysely<BaseDatos>;
 
@@ -17,10 +18,13 @@ const SENTENCIAS_EN_CACHE = 200;
  * Keeping the prepared statements by their text saves that compile on every repeated query;
  * Kysely runs one query at a time on the connection, so a statement is never used twice at once.
  */
-function conSentenciasPreparadas(sqlite: Database.Database) {
+function conSentenciasPreparadas(sqlite: Database.Database, antesDeCerrar: () => void) {
   const preparadas = new Map<string, Database.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      antesDeCerrar();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -82,8 +86,9 @@ function abrirSqlite(dirDatos: string): Db {
   sqlite.function("distancia_metros", { deterministic: true }, (lat1, lon1, lat2, lon2) =>
     distanciaMetros(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
   );
+  const antesDeCerrar = checkpointsAparte(ruta, sqlite);
   return new Kysely<BaseDatos>({
-    dialect: new SqliteDialect({ database: conSentenciasPreparadas(sqlite) }),
+    dialect: new SqliteDialect({ database: conSentenciasPreparadas(sqlite, antesDeCerrar) }),
   });
 }
 
