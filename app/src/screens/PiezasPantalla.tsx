@@ -1,5 +1,5 @@
 // Pieces the attendance and event screens draw alike.
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { Fragment } from "react";
 import "./piezas-pantalla.css";
 
@@ -58,15 +58,15 @@ export function Banner({ mensaje, esError }: { mensaje: string | null; esError: 
 }
 
 /**
- * The registering overlay: takes every touch on the body; the app bar stays usable. Its ring
- * only turns, which the compositor draws alone; the circular one redraws its arc on the main
- * thread every frame, while the punch needs that thread.
+ * The registering overlay: takes every touch on the body; the app bar stays usable. Its ring is
+ * a plain element that only turns, which the compositor draws alone: the toolkit's spinner is
+ * a component that sets itself up on the main thread at each punch, while the punch needs it.
  */
 export function Cubierta() {
   return (
     <div className="cubierta" slot="fixed">
       <div className="cubierta-tarjeta">
-        <IonSpinner name="crescent" color="primary" aria-hidden />
+        <span className="cubierta-anillo" aria-hidden />
         <span>Registrando…</span>
       </div>
     </div>
