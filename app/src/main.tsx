@@ -1,4 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
+// First, so the platform's storage opens while the modules below are evaluated.
+import { plataformaPreparada } from "./app/preparacion";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -10,7 +12,7 @@ import "./ui/estilos.css";
 import "./ui/material.css";
 import { QuimbelApp } from "./app/QuimbelApp";
 import { registrarServiceWorker } from "./app/service-worker";
-import { elegirPlataforma, esNativa } from "./platform";
+import { esNativa } from "./platform";
 import { recordarCodigoDelEnlace } from "./ui/enlace-vinculacion";
 
 setupIonicReact({ mode: "md" });
@@ -22,14 +24,7 @@ async function arrancar(): Promise<void> {
   if (location.pathname !== "/" || location.search || location.hash) {
     history.replaceState(null, "", "/");
   }
-  const plataforma = await elegirPlataforma();
-  for (const { servicio, preparar } of plataforma.preparacion) {
-    try {
-      await preparar();
-    } catch (error) {
-      console.error(`No se pudo preparar el servicio ${servicio}:`, error);
-    }
-  }
+  await plataformaPreparada;
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <QuimbelApp />

@@ -22,10 +22,16 @@ export function esNativa(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-export async function elegirPlataforma(): Promise<Plataforma> {
-  const p = esNativa()
-    ? (await import("./capacitor")).crearPlataformaCapacitor()
-    : crearPlataformaWeb();
+/** The browser's services are chosen at once; the Android app's load their plugins first. */
+export function elegirPlataforma(): Plataforma | Promise<Plataforma> {
+  if (esNativa()) {
+    return import("./capacitor").then(({ crearPlataformaCapacitor }) => {
+      const p = crearPlataformaCapacitor();
+      usarPlataforma(p);
+      return p;
+    });
+  }
+  const p = crearPlataformaWeb();
   usarPlataforma(p);
   return p;
 }

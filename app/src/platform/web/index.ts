@@ -3,7 +3,7 @@
 import type { Plataforma } from "../types";
 import { AutenticacionWeb } from "./autenticacion";
 import { ConectividadWeb } from "./conectividad";
-import { AlmacenLocal, probarLocalStorage } from "./preferencias";
+import { AlmacenLocal, prepararPreferencias } from "./preferencias";
 import { AlmacenCifrado } from "./protegido";
 import { ControladorSqlWeb } from "./sql";
 import { UbicacionWeb } from "./ubicacion";
@@ -23,7 +23,7 @@ export function crearPlataformaWeb(): Plataforma {
     configReloj: { esHoraAutomatica: async () => null },
     cicloVida: { alVolver },
     preparacion: [
-      { servicio: "preferencias", preparar: probarLocalStorage },
+      { servicio: "preferencias", preparar: prepararPreferencias },
       { servicio: "almacén protegido", preparar: () => protegido.preparar().then(() => undefined) },
     ],
   };

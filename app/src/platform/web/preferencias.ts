@@ -1,5 +1,5 @@
 import type { AlmacenPreferencias } from "../types";
-import { guardarDuradero, leerDuradero } from "./respaldo";
+import { guardarDuradero, leerDuradero, restaurarSiHaceFalta } from "./respaldo";
 
 /** Preferences in localStorage, under the keys as given (with a copy that outlives a kill). */
 export class AlmacenLocal implements AlmacenPreferencias {
@@ -12,9 +12,13 @@ export class AlmacenLocal implements AlmacenPreferencias {
   }
 }
 
-/** Fails when the browser refuses storage (blocked site data, some private modes). */
-export async function probarLocalStorage(): Promise<void> {
+/**
+ * Fails when the browser refuses storage (blocked site data, some private modes); otherwise
+ * brings back the writes localStorage lost, so the first reads find them at once.
+ */
+export async function prepararPreferencias(): Promise<void> {
   const prueba = "quimbel-prueba";
   localStorage.setItem(prueba, "1");
   localStorage.removeItem(prueba);
+  await restaurarSiHaceFalta();
 }

@@ -12,7 +12,7 @@ const CONTADOR = "quimbel-escrituras";
 let restauracion: Promise<void> | null = null;
 
 /** Runs once per page: brings back writes localStorage lost. Never fails. */
-function restaurarSiHaceFalta(): Promise<void> {
+export function restaurarSiHaceFalta(): Promise<void> {
   // Without IndexedDB there is no copy to restore from: localStorage alone is what there is.
   restauracion ??= restaurar().catch(() => undefined);
   return restauracion;

@@ -1,0 +1,23 @@
+// Makes the platform services ready. Started when this module is evaluated: the entry imports it
+// before the toolkit, so in a browser the first storage requests are on their way while the
+// toolkit's modules are still being evaluated.
+import { elegirPlataforma, type Plataforma } from "../platform";
+
+async function prepararServicios(plataforma: Plataforma): Promise<void> {
+  // Side by side: each one waits on its own storage, and none needs another.
+  await Promise.all(
+    plataforma.preparacion.map(async ({ servicio, preparar }) => {
+      try {
+        await preparar();
+      } catch (error) {
+        console.error(`No se pudo preparar el servicio ${servicio}:`, error);
+      }
+    }),
+  );
+}
+
+const eleccion = elegirPlataforma();
+
+/** Settles (never fails) once every service has been prepared or has logged its failure. */
+export const plataformaPreparada: Promise<void> =
+  eleccion instanceof Promise ? eleccion.then(prepararServicios) : prepararServicios(eleccion);
