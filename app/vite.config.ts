@@ -18,6 +18,46 @@ function tema(): Plugin {
   };
 }
 
+const PREPARACION = resolve(import.meta.dirname, "src/app/preparacion.ts");
+
+/**
+ * The platform's preparation as a script of its own, ahead of the app's entry in the page: a
+ * module script runs only once everything it imports has arrived, so inside the entry the
+ * storage would open only after the whole toolkit had; on its own it opens while the rest
+ * downloads and is evaluated. The entry imports the same module, so it runs once.
+ */
+function preparacionTemprana(): Plugin {
+  let base = "/";
+  return {
+    name: "quimbel-preparacion-temprana",
+    apply: "build",
+    config: (config) => ({
+      build: {
+        rolldownOptions: {
+          input: {
+            index: resolve(config.root ?? import.meta.dirname, "index.html"),
+            preparacion: PREPARACION,
+          },
+        },
+      },
+    }),
+    configResolved(resuelta) {
+      base = resuelta.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.isEntry && c.facadeModuleId === PREPARACION,
+        );
+        if (!chunk) throw new Error("La compilación no tiene la preparación de la plataforma");
+        const etiqueta = `<script type="module" crossorigin src="${base}${chunk.fileName}"></script>`;
+        return html.replace(/<script type="module"/, `${etiqueta}\n    $&`);
+      },
+    },
+  };
+}
+
 /**
  * Once the build is written: prints how much JavaScript the first screen needs, and leaves a
  * compressed copy of each file for the server.
@@ -85,7 +125,7 @@ const pwa = VitePWA({
 const servidorDesarrollo = process.env.QUIMBEL_DEV_SERVIDOR ?? "http://localhost:8080";
 
 export default defineConfig({
-  plugins: [react(), tema(), pwa, presupuesto(), sinFugas()],
+  plugins: [react(), tema(), preparacionTemprana(), pwa, presupuesto(), sinFugas()],
   server: { proxy: { "/api": { target: servidorDesarrollo, changeOrigin: true } } },
   resolve: { alias: ALIAS_PREACT },
   // Only the app's own settings, each by its name: a prefix would also take the server's

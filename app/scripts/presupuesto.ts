@@ -9,7 +9,7 @@ import { gzipSync } from "node:zlib";
 export const LIMITE_KB = 150;
 
 export interface Presupuesto {
-  /** Files under dist/ the first screen loads, entry first. */
+  /** Files under dist/ the first screen loads, in the page's order. */
   archivos: string[];
   bytesGzip: number;
 }

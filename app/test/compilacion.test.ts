@@ -28,7 +28,10 @@ beforeAll(() => {
 describe("the first screen's JavaScript and CSS", () => {
   it(`stays within ${LIMITE_KB} KB gzip`, () => {
     const { archivos, bytesGzip } = medirPrimeraPantalla(DIST);
-    expect(archivos[0]).toMatch(/^assets\/index-.*\.js$/);
+    expect(archivos.slice(0, 2)).toEqual([
+      expect.stringMatching(/^assets\/preparacion-.*\.js$/),
+      expect.stringMatching(/^assets\/index-.*\.js$/),
+    ]);
     expect(bytesGzip).toBeLessThanOrEqual(LIMITE_KB * 1024);
   });
 
@@ -41,6 +44,19 @@ describe("the first screen's JavaScript and CSS", () => {
         expect(archivos, `${archivo} imports ${importado}`).toContain(`assets/${importado}`);
       }
     }
+  });
+
+  it("runs the platform's preparation ahead of the entry, which takes that same module", () => {
+    const pagina = readFileSync(join(DIST, "index.html"), "utf8");
+    const scripts = [...pagina.matchAll(/<script type="module"[^>]*src="\/(assets\/[^"]+)"/g)];
+    const [preparacion, entrada] = scripts.map((m) => m[1]);
+    expect(preparacion).toMatch(/^assets\/preparacion-/);
+    const codigoEntrada = readFileSync(join(DIST, entrada), "utf8");
+    expect(codigoEntrada).toContain(`from"./${preparacion.slice("assets/".length)}"`);
+    // A copy of the module in the entry would choose and prepare a second platform.
+    const enCada = (f: string) =>
+      readFileSync(join(DIST, f), "utf8").includes("No se pudo preparar");
+    expect([enCada(preparacion), enCada(entrada)]).toEqual([true, false]);
   });
 
   it.each([

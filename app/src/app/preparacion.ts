@@ -1,6 +1,6 @@
-// Makes the platform services ready. Started when this module is evaluated: the entry imports it
-// before the toolkit, so in a browser the first storage requests are on their way while the
-// toolkit's modules are still being evaluated.
+// Makes the platform services ready, started when this module is evaluated. The built page loads
+// it as a script of its own ahead of the entry (vite.config.ts), so in a browser the storage
+// opens while the toolkit still downloads and is evaluated; the entry imports it first too.
 import { elegirPlataforma, type Plataforma } from "../platform";
 
 async function prepararServicios(plataforma: Plataforma): Promise<void> {
