@@ -4,7 +4,8 @@ import { brotliCompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { construirApp } from "../src/app";
 import { construirConfig } from "../src/config";
-import { abrirDb } from "../src/db/conexion";
+import type { FastifyInstance } from "fastify";
+import { abrirDb, type Db } from "../src/db/conexion";
 import { sql } from "kysely";
 import { crearEmpleado, crearEmpresa, crearInvitacion } from "../src/domain/admin";
 import { usuarioConsola } from "./consola/soporte-consola";
@@ -143,7 +144,10 @@ describe("api", () => {
 });
 
 describe("registro de solicitudes", () => {
-  it("logs method and URL but never codes, PINs or tokens", async () => {
+  /** An app on its own data folder whose log lines are kept for the test to read. */
+  async function conRegistro(
+    prueba: (ctx: { app: FastifyInstance; db: Db; lineas: string[] }) => Promise<void>,
+  ): Promise<void> {
     const lineas: string[] = [];
     const stream = { write: (linea: string) => void lineas.push(linea) };
     const dirLog = carpetaTemporal();
@@ -151,6 +155,16 @@ describe("registro de solicitudes", () => {
     const db = await abrirDb(config);
     const app = await construirApp(config, db, { logger: { level: "info", stream } });
     try {
+      await prueba({ app, db, lineas });
+    } finally {
+      await app.close();
+      await db.destroy();
+      rmSync(dirLog, { recursive: true, force: true });
+    }
+  }
+
+  it("logs method and URL but never codes, PINs or tokens", async () => {
+    await conRegistro(async ({ app, db, lineas }) => {
       const empresaId = await crearEmpresa(db, { nombre: "Bitácora" });
       await crearEmpleado(db, { empresaId, numeroNomina: 9, nombreCompleto: "Iván" });
       const codigo = await crearInvitacion(db, { empresaId, numeroNomina: 9 });
@@ -166,21 +180,11 @@ describe("registro de solicitudes", () => {
       for (const secreto of [codigo, "864209", token, token.split(".")[2]]) {
         expect(todo).not.toContain(secreto);
       }
-    } finally {
-      await app.close();
-      await db.destroy();
-      rmSync(dirLog, { recursive: true, force: true });
-    }
+    });
   });
 
   it("logs a failed export once, answered as any unexpected error", async () => {
-    const lineas: string[] = [];
-    const stream = { write: (linea: string) => void lineas.push(linea) };
-    const dirLog = carpetaTemporal();
-    const config = construirConfig({ QUIMBEL_DATA_DIR: dirLog, ...(await entornoBaseDatos()) });
-    const db = await abrirDb(config);
-    const app = await construirApp(config, db, { logger: { level: "info", stream } });
-    try {
+    await conRegistro(async ({ app, db, lineas }) => {
       const empresaId = await crearEmpresa(db, { nombre: "Exporta" });
       const usuario = await usuarioConsola({ db, app } as Contexto, empresaId);
       // The punches' table gone: the export fails on its first read, before any byte.
@@ -197,28 +201,18 @@ describe("registro de solicitudes", () => {
       const conError = lineas.map((l) => JSON.parse(l)).filter((l) => l.err !== undefined);
       expect(conError).toHaveLength(1);
       expect(conError[0].level).toBe(50);
-    } finally {
-      await app.close();
-      await db.destroy();
-      rmSync(dirLog, { recursive: true, force: true });
-    }
+    });
   });
 
   it("logs an unexpected error once, with the secrets it carries hidden", async () => {
-    const lineas: string[] = [];
-    const stream = { write: (linea: string) => void lineas.push(linea) };
-    const dirLog = carpetaTemporal();
-    const config = construirConfig({ QUIMBEL_DATA_DIR: dirLog, ...(await entornoBaseDatos()) });
-    const db = await abrirDb(config);
-    const app = await construirApp(config, db, { logger: { level: "info", stream } });
-    // A failure whose error object took along what the request held, as a driver's may.
-    app.post("/fallo", () => {
-      throw Object.assign(new Error("falló la consulta"), {
-        pin: "864209",
-        datos: { codigoInvitacion: "QZ7K-PL3M-8XW2-R4TB", accessToken: "eyJ.secreto.firma" },
+    await conRegistro(async ({ app, lineas }) => {
+      // A failure whose error object took along what the request held, as a driver's may.
+      app.post("/fallo", () => {
+        throw Object.assign(new Error("falló la consulta"), {
+          pin: "864209",
+          datos: { codigoInvitacion: "QZ7K-PL3M-8XW2-R4TB", accessToken: "eyJ.secreto.firma" },
+        });
       });
-    });
-    try {
       const res = await app.inject({
         method: "POST",
         url: "/fallo",
@@ -233,11 +227,7 @@ describe("registro de solicitudes", () => {
       for (const secreto of ["864209", "QZ7K-PL3M-8XW2-R4TB", "eyJ.secreto.firma"]) {
         expect(todo).not.toContain(secreto);
       }
-    } finally {
-      await app.close();
-      await db.destroy();
-      rmSync(dirLog, { recursive: true, force: true });
-    }
+    });
   });
 });
 
