@@ -4,10 +4,17 @@
 // the crossed utensils of "restaurant".
 import { IonIcon } from "@ionic/react";
 import { timeOutline } from "ionicons/icons";
-import { useId } from "react";
+import { memo, useId } from "react";
 import { descripcionDe } from "./tipos-checada";
 
-export function IconoTipo({ tipo, className }: { tipo: string; className?: string }) {
+/** Memoised: the punch grid draws its icons again whenever a button's state changes. */
+export const IconoTipo = memo(function IconoTipo({
+  tipo,
+  className,
+}: {
+  tipo: string;
+  className?: string;
+}) {
   const descripcion = descripcionDe(tipo);
   return (
     <span className={`icono-tipo ${className ?? ""}`} aria-hidden>
@@ -18,7 +25,7 @@ export function IconoTipo({ tipo, className }: { tipo: string; className?: strin
       )}
     </span>
   );
-}
+});
 
 function ComidaTachada() {
   const mascara = useId();
