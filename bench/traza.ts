@@ -1,7 +1,7 @@
 // npm run bench:traza [-- --guardar DIR] [-- --app DIST]
 // Chromium traces of the built app at 4× CPU: a cold start on Lighthouse's mobile network (the
-// binding screen of a fresh phone), the start of a bound phone from its service worker, and one
-// punch offline. Prints where each one's time goes; --guardar keeps the traces for DevTools;
+// binding screen of a fresh phone), its repeat from the service worker, the start of a bound
+// phone from its service worker, and one punch offline. Prints where each one's time goes; --guardar keeps the traces for DevTools;
 // --app traces a build made before instead of building the app afresh.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -9,8 +9,9 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import type { CDPSession, Page } from "playwright";
 import { construirApp } from "./lib/construir";
-import { contextoPersistente, ralentizar } from "./lib/navegador";
+import { contextoPersistente, ralentizar, RED_MOVIL } from "./lib/navegador";
 import { CENTRO, servidorBanco } from "./lib/servidor";
+import { esperarServiceWorker } from "./secciones/arranque";
 import { abrirAsistencia, checar, ETIQUETAS } from "./secciones/checada";
 
 interface Evento {
@@ -23,6 +24,8 @@ interface Evento {
   tid: number;
   args?: { name?: string; data?: Record<string, unknown> };
 }
+
+const SIN_LIMITES = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 const CATEGORIAS = [
   "devtools.timeline",
@@ -205,6 +208,19 @@ async function principal(): Promise<void> {
         "cold start, binding screen (LCP)",
         (frio.hasta - frio.desde) / 1000,
         resumir(frio.eventos, frio.desde, frio.hasta),
+      );
+
+      // The repeat visit the benchmark measures: the same screen, served by the service worker,
+      // which installs on the page's own network once the limits are lifted.
+      await cdp.send("Network.emulateNetworkConditions", SIN_LIMITES);
+      if (!(await esperarServiceWorker(page))) throw new Error("El service worker no se activó");
+      await cdp.send("Network.emulateNetworkConditions", RED_MOVIL);
+      const repetido = await arranque(page, cdp, banco.url, "Vincula tu dispositivo");
+      await guardar("arranque-repetido.json", repetido.eventos);
+      imprimir(
+        "repeat start from the service worker, binding screen (LCP)",
+        (repetido.hasta - repetido.desde) / 1000,
+        resumir(repetido.eventos, repetido.desde, repetido.hasta),
       );
 
       await cdp.detach();

@@ -62,7 +62,7 @@ async function visitar(
 }
 
 /** Waits until the page's service worker is active, so the next visit can be served by it. */
-async function esperarServiceWorker(page: import("playwright").Page): Promise<boolean> {
+export async function esperarServiceWorker(page: import("playwright").Page): Promise<boolean> {
   return page.evaluate(async () => {
     const limite = Date.now() + 60_000;
     while (Date.now() < limite) {
