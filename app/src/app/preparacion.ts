@@ -18,6 +18,9 @@ async function prepararServicios(plataforma: Plataforma): Promise<void> {
 
 const eleccion = elegirPlataforma();
 
-/** Settles (never fails) once every service has been prepared or has logged its failure. */
+/**
+ * Settles once every service has been prepared or has logged its failure; it fails only when the
+ * Android app's platform cannot be loaded at all.
+ */
 export const plataformaPreparada: Promise<void> =
   eleccion instanceof Promise ? eleccion.then(prepararServicios) : prepararServicios(eleccion);
