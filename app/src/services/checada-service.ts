@@ -186,17 +186,17 @@ export class ChecadaService {
   }
 
   /** The punch types made today, by the local date. */
-  static async tiposDeHoy(): Promise<Set<string>> {
+  static async tiposDeHoy(senal?: AbortSignal): Promise<Set<string>> {
     const hoy = fechaDe(fechaHoraLocal(new Date()));
-    const filas = await LocalDb.instancia.historialLocal(20);
+    const filas = await LocalDb.instancia.historialLocal(20, senal);
     return new Set(filas.filter((f) => fechaDe(f.creado_en) === hoy).map((f) => f.tipo));
   }
 
   /** For each punch type made today, the time of its first punch. */
-  static async horariosDeHoy(): Promise<Map<string, Date>> {
+  static async horariosDeHoy(senal?: AbortSignal): Promise<Map<string, Date>> {
     const hoy = fechaDe(fechaHoraLocal(new Date()));
     const primeros = new Map<string, string>();
-    for (const f of await LocalDb.instancia.historialLocal(50)) {
+    for (const f of await LocalDb.instancia.historialLocal(50, senal)) {
       if (fechaDe(f.creado_en) !== hoy) continue;
       const previo = primeros.get(f.tipo);
       if (previo === undefined || f.creado_en < previo) primeros.set(f.tipo, f.creado_en);

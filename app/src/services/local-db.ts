@@ -1,7 +1,7 @@
 // The device's own store of punches: every punch is written here first and sent from here,
 // so none is lost when the server is unreachable.
 import { plataforma } from "../platform";
-import type { ConexionSql, Plataforma } from "../platform/types";
+import type { ConexionSql, Plataforma, ResultadoSql, ValorSql } from "../platform/types";
 
 const ARCHIVO = "quimbel.db";
 
@@ -129,22 +129,37 @@ export class LocalDb {
     return filas as unknown as FilaChecada[];
   }
 
-  /** The newest `limite` rows, sent or not. */
-  async historialLocal(limite: number): Promise<FilaChecada[]> {
-    const db = await this.database;
-    const { filas } = await db.ejecutar(
+  /** The newest `limite` rows, sent or not; `senal` as in `leer`. */
+  async historialLocal(limite: number, senal?: AbortSignal): Promise<FilaChecada[]> {
+    const filas = await this.leer(
       "SELECT * FROM checadas_pendientes ORDER BY creado_en DESC LIMIT ?",
       [limite],
+      senal,
     );
     return filas as unknown as FilaChecada[];
   }
 
-  async contarPendientes(): Promise<number> {
-    const db = await this.database;
-    const { filas } = await db.ejecutar(
+  async contarPendientes(senal?: AbortSignal): Promise<number> {
+    const filas = await this.leer(
       "SELECT COUNT(*) as total FROM checadas_pendientes WHERE sincronizado = 0",
+      [],
+      senal,
     );
     return Number(filas[0]?.total ?? 0);
+  }
+
+  /**
+   * A read for a screen: once `senal` is aborted (the screen is gone) it is not sent and fails
+   * with the signal's reason. A read already sent runs out; its answer is the screen's to drop.
+   */
+  private async leer(
+    sql: string,
+    parametros: readonly ValorSql[],
+    senal?: AbortSignal,
+  ): Promise<ResultadoSql["filas"]> {
+    const db = await this.database;
+    senal?.throwIfAborted();
+    return (await db.ejecutar(sql, parametros)).filas;
   }
 
   /** Wipes punches and unsent events, sent or not, in one transaction. */

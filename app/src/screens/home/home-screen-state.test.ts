@@ -55,6 +55,15 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
+  it("sends no read of the local picture once the screen is gone", async () => {
+    await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba(fechaHoraLocal(new Date())));
+    estado.desechar();
+    await estado.cargarTodo();
+    const lecturas = sql.sentencias.filter((s) => /^SELECT .* FROM checadas_pendientes/.test(s));
+    expect(lecturas).toEqual([]);
+    expect(estado.pendientes).toBe(0); // nothing drawn either
+  });
+
   it("loads profile, local picture, sends pending punches silently, then the form", async () => {
     await LocalDb.instancia.guardarChecadaPendiente(filaDePrueba(fechaHoraLocal(new Date())));
     await estado.cargarTodo();

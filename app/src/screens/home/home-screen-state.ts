@@ -50,8 +50,8 @@ export class HomeScreenState extends RelojScreenState {
       await this.actualizarEstadoLocal();
       await this.intentarSincronizar({ silencioso: true });
     } catch {
-      // The local store failed to open or read (the sync itself never throws): the grid shows
-      // its defaults and the start-up sequence ends here.
+      // The local store failed to open or read, or the screen is gone before its reads went
+      // (the sync itself never throws): the grid shows its defaults and the start-up ends here.
       this.mostrarRejilla();
       return;
     }
@@ -68,11 +68,12 @@ export class HomeScreenState extends RelojScreenState {
   }
 
   async actualizarEstadoLocal(): Promise<void> {
-    // Sent together, the three queries queue in the store instead of waiting for each other.
+    // Sent together, the three queries queue in the store instead of waiting for each other;
+    // a screen that is gone sends none of them.
     const [tipos, horarios, pendientes] = await Promise.all([
-      ChecadaService.tiposDeHoy(),
-      ChecadaService.horariosDeHoy(),
-      LocalDb.instancia.contarPendientes(),
+      ChecadaService.tiposDeHoy(this.senal),
+      ChecadaService.horariosDeHoy(this.senal),
+      LocalDb.instancia.contarPendientes(this.senal),
     ]);
     this.actualizar(() => {
       this.tiposHoy = tipos;
@@ -116,7 +117,8 @@ export class HomeScreenState extends RelojScreenState {
     try {
       await this.intentarSincronizar();
     } catch {
-      // The local store failed to count: the rows stay pending and the next run sends them.
+      // The local store failed to count, or the screen is gone: the rows stay pending and the
+      // next run sends them.
     }
   }
 
@@ -140,7 +142,7 @@ export class HomeScreenState extends RelojScreenState {
       await this.actualizarEstadoLocal();
     } catch {
       // The local store failed to keep the punch or to read the day again (the identity check
-      // and the send never throw): the screen says so.
+      // and the send never throw): the screen says so. A screen gone by then drops the message.
       this.mostrarMensaje(MENSAJE_FALLO, { esError: true });
     } finally {
       this.actualizar(() => (this.registrando = false));
