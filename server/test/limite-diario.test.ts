@@ -112,6 +112,32 @@ describe("the daily punch limit", () => {
     await ctx.db.deleteFrom("empleados").where("id", "=", sesion.empleadoId).execute();
     expect(await cuentas(ctx.db)).toEqual({ guardadas: [], esperadas: [] });
   });
+
+  it("drops the hourly counts no window reaches any more, and keeps the window's", async () => {
+    const ahora = Date.now();
+    for (const atras of [3 * DIA, 20 * 3_600_000]) {
+      await ctx.db
+        .insertInto("checadas")
+        .values({
+          empresa_id: sesion.empresaId,
+          empleado_id: sesion.empleadoId,
+          tipo: "entrada",
+          timestamp_dispositivo: checada().timestampDispositivo,
+          timestamp_servidor: new Date(ahora - atras).toISOString(),
+          metodo_checado: "manual",
+          dentro_perimetro: 0,
+        })
+        .execute();
+    }
+    // The process's first batch prunes: the count of three days ago goes, the window's stay.
+    expect((await checar(ahora, 2)).tipo).toBe("nueva");
+    const hora = (t: number) => new Date(t).toISOString().slice(0, 13);
+    expect((await cuentas(ctx.db)).guardadas.map((c) => c.hora)).toEqual([
+      hora(ahora - 20 * 3_600_000),
+      hora(ahora),
+    ]);
+    expect((await checar(ahora, 2)).tipo).toBe("limite");
+  });
 });
 
 describe.skipIf(enPostgres())("the hourly counts' migration", () => {
