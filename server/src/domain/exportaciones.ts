@@ -5,7 +5,7 @@ import { Readable, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Db } from "../db/conexion";
 import { CABEZA_INICIAL } from "../db/cadena";
-import { clasificarNuevas } from "./consola/checadas";
+import { clasificarNuevas, esSuUltimaRevision } from "./consola/checadas";
 import type { ConsultaExportacion, Dia } from "./consola/esquemas-empresa";
 import {
   horaLocal,
@@ -87,14 +87,7 @@ async function* checadas(
   for (;;) {
     let q = db
       .selectFrom("checadas as c")
-      .leftJoin("revisiones as r", (j) =>
-        j.onRef("r.checada_id", "=", "c.id").on("r.id", "=", (eb) =>
-          eb
-            .selectFrom("revisiones as r2")
-            .select((eb2) => eb2.fn.max("r2.id").as("ultima"))
-            .whereRef("r2.checada_id", "=", "c.id"),
-        ),
-      )
+      .leftJoin("revisiones as r", esSuUltimaRevision)
       .select([
         "c.id",
         "c.secuencia",

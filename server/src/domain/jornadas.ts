@@ -1,6 +1,6 @@
 import { DateTime } from "luxon";
 import type { Db } from "../db/conexion";
-import { clasificarNuevas } from "./consola/checadas";
+import { clasificarNuevas, esSuUltimaRevision } from "./consola/checadas";
 import type { ChecadaDelDia, Dia, Semana } from "./consola/esquemas-empresa";
 import { inicioDelDia, sumarDias, zonaHorariaValida } from "./tiempo";
 import { NOMBRE_TIPO, type TipoChecada } from "./vocabulario";
@@ -333,15 +333,8 @@ export async function checadasParaJornada(
 ): Promise<ChecadaParaJornada[]> {
   let q = db
     .selectFrom("checadas as c")
+    .leftJoin("revisiones as r", esSuUltimaRevision)
     .leftJoin("banderas_checadas as b", "b.checada_id", "c.id")
-    .leftJoin("revisiones as r", (j) =>
-      j.onRef("r.checada_id", "=", "c.id").on("r.id", "=", (eb) =>
-        eb
-          .selectFrom("revisiones as r2")
-          .select((eb2) => eb2.fn.max("r2.id").as("ultima"))
-          .whereRef("r2.checada_id", "=", "c.id"),
-      ),
-    )
     .select([
       "c.id",
       "c.empleado_id",

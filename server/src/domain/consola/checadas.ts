@@ -1,5 +1,6 @@
+import type { JoinBuilder } from "kysely";
 import type { Db } from "../../db/conexion";
-import type { TablaChecadas } from "../../db/esquema";
+import type { BaseDatos, TablaChecadas, TablaRevisiones } from "../../db/esquema";
 import { distanciaMetros } from "../perimetro";
 import { fechaLocal, inicioDelDia, instanteLocal, sumarDias, zonaHorariaValida } from "../tiempo";
 import type { TipoChecada } from "../vocabulario";
@@ -12,6 +13,18 @@ import type {
   FiltroRevision,
   Revision,
 } from "./esquemas";
+
+/** Joins a punch (`c`) to its latest review (`r`), the one that counts; none leaves `r` empty. */
+export function esSuUltimaRevision(
+  j: JoinBuilder<BaseDatos & { c: TablaChecadas; r: TablaRevisiones }, "c" | "r">,
+) {
+  return j.onRef("r.checada_id", "=", "c.id").on("r.id", "=", (eb) =>
+    eb
+      .selectFrom("revisiones as r2")
+      .select((eb2) => eb2.fn.max("r2.id").as("ultima"))
+      .whereRef("r2.checada_id", "=", "c.id"),
+  );
+}
 
 /** The short reason each flag shows; one vocabulary for the table, the queue and the board. */
 export const MOTIVOS: Record<CodigoBandera, string> = {
